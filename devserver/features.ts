@@ -1,0 +1,6 @@
+// Features of the dev server, in the order they see requests. Each issue adds its own here.
+import type { DevFeature } from './feature';
+
+export function createFeatures(): DevFeature[] {
+  return [];
+}

@@ -1,0 +1,147 @@
+// The in-memory store: the engine behind the tests and the dev server's local store, so both
+// apply writes the same way Firestore does (replace, merge, update of a missing document
+// failing, markers resolved at write time).
+import {
+  DocumentStoreError,
+  FieldMarker,
+  StoreDouble,
+  StoreTimestamp,
+  docRef,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type StoreData,
+  type StoreValue,
+  type WriteData,
+  type WriteValue,
+} from './document_store';
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function autoId(random: () => number = Math.random): string {
+  let id = '';
+  for (let i = 0; i < 20; i++)
+    id += AUTO_ID_CHARS.charAt(Math.floor(random() * AUTO_ID_CHARS.length));
+  return id;
+}
+
+function resolve(value: WriteValue, now: StoreTimestamp): StoreValue {
+  if (value instanceof FieldMarker) {
+    // A delete marker nested below the top level is not allowed by Firestore either.
+    if (value.kind === 'delete')
+      throw new DocumentStoreError(
+        'invalid-argument',
+        'deleteField() is only allowed at the top level of update or merge',
+      );
+    return now;
+  }
+  if (value instanceof StoreDouble) return value.value;
+  if (value === null || typeof value !== 'object' || value instanceof StoreTimestamp) return value;
+  if (Array.isArray(value)) return Object.freeze(value.map((v: WriteValue) => resolve(v, now)));
+  const out: { [k: string]: StoreValue } = {};
+  for (const [k, v] of Object.entries(value as { [k: string]: WriteValue }))
+    out[k] = resolve(v, now);
+  return Object.freeze(out);
+}
+
+function snapshot(ref: DocumentRef, data: StoreData | undefined): DocumentSnapshot {
+  return Object.freeze({ id: ref.id, exists: data !== undefined, data: () => data });
+}
+
+export class MemoryDocumentStore implements DocumentStore {
+  private readonly docs = new Map<string, StoreData>();
+  /** When set, every operation fails as an unreachable Firestore does. */
+  offline = false;
+
+  constructor(
+    private readonly clock: () => Date = () => new Date(),
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Seeds or replaces documents directly (tests, dev server start-up). */
+  put(path: string, data: StoreData): void {
+    this.docs.set(docRef(path).path, Object.freeze({ ...data }));
+  }
+
+  peek(path: string): StoreData | undefined {
+    return this.docs.get(docRef(path).path);
+  }
+
+  paths(): string[] {
+    return [...this.docs.keys()];
+  }
+
+  /** Ids of the documents directly in a collection. */
+  listCollection(collectionPath: string): string[] {
+    const prefix = collectionPath.replace(/^\/+|\/+$/g, '') + '/';
+    const depth = prefix.split('/').length;
+    return [...this.docs.keys()]
+      .filter((p) => p.startsWith(prefix) && p.split('/').length === depth)
+      .map((p) => p.slice(prefix.length));
+  }
+
+  clear(): void {
+    this.docs.clear();
+  }
+
+  private check(): void {
+    if (this.offline) {
+      throw new DocumentStoreError(
+        'unavailable',
+        'Failed to get document because the client is offline.',
+      );
+    }
+  }
+
+  async getDocFromServer(ref: DocumentRef): Promise<DocumentSnapshot> {
+    this.check();
+    return snapshot(ref, this.docs.get(ref.path));
+  }
+
+  async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    this.check();
+    return snapshot(ref, this.docs.get(ref.path));
+  }
+
+  async setDoc(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    this.check();
+    this.apply(ref, data, options?.merge === true ? 'merge' : 'set');
+  }
+
+  async updateDoc(ref: DocumentRef, data: WriteData): Promise<void> {
+    this.check();
+    if (!this.docs.has(ref.path)) {
+      throw new DocumentStoreError('not-found', `No document to update: ${ref.path}`);
+    }
+    this.apply(ref, data, 'merge');
+  }
+
+  async addDoc(collectionPath: string, data: WriteData): Promise<string> {
+    this.check();
+    let id = autoId(this.random);
+    while (this.docs.has(`${collectionPath}/${id}`)) id = autoId(this.random);
+    this.apply(docRef(collectionPath, id), data, 'set');
+    return id;
+  }
+
+  /** Applies one write; 'set' forbids the delete marker, as Firestore does. */
+  apply(ref: DocumentRef, data: WriteData, mode: 'set' | 'merge'): void {
+    const now = StoreTimestamp.fromDate(this.clock());
+    const next: { [k: string]: StoreValue } =
+      mode === 'merge' ? { ...(this.docs.get(ref.path) ?? {}) } : {};
+    for (const [field, value] of Object.entries(data)) {
+      if (value instanceof FieldMarker && value.kind === 'delete') {
+        if (mode === 'set')
+          throw new DocumentStoreError(
+            'invalid-argument',
+            'deleteField() cannot be used with set() unless you pass {merge:true}',
+          );
+        delete next[field];
+        continue;
+      }
+      // Re-inserting keeps Firestore-like behaviour: an updated field keeps its place.
+      next[field] = resolve(value, now);
+    }
+    this.docs.set(ref.path, Object.freeze(next));
+  }
+}

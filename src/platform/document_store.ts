@@ -1,0 +1,120 @@
+// The cloud document store contract. Every implementation (Firestore, the dev server's
+// local store over HTTP, the in-memory store for tests) behaves the same on each operation.
+
+/** A store timestamp; converts to a local date-time with `toDate()`. */
+export class StoreTimestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static fromDate(date: Date): StoreTimestamp {
+    const ms = date.getTime();
+    const seconds = Math.floor(ms / 1000);
+    return new StoreTimestamp(seconds, (ms - seconds * 1000) * 1_000_000);
+  }
+
+  static fromMillis(ms: number): StoreTimestamp {
+    return StoreTimestamp.fromDate(new Date(ms));
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  toISOString(): string {
+    return this.toDate().toISOString();
+  }
+}
+
+/**
+ * Firestore tells integers from floating-point numbers; JavaScript does not. A number read
+ * from the store is a plain `number`; to write a whole number as a double, wrap it.
+ */
+export class StoreDouble {
+  constructor(readonly value: number) {}
+}
+
+export type StoreValue =
+  | null
+  | boolean
+  | number
+  | string
+  | StoreTimestamp
+  | readonly StoreValue[]
+  | { readonly [field: string]: StoreValue };
+
+export type StoreData = { readonly [field: string]: StoreValue };
+
+/** Markers the store resolves at write time. */
+export class FieldMarker {
+  private constructor(readonly kind: 'serverTimestamp' | 'delete') {}
+  static readonly serverTimestamp = new FieldMarker('serverTimestamp');
+  static readonly delete = new FieldMarker('delete');
+}
+
+export type WriteValue =
+  | StoreValue
+  | StoreDouble
+  | FieldMarker
+  | readonly WriteValue[]
+  | { readonly [field: string]: WriteValue };
+
+export type WriteData = { readonly [field: string]: WriteValue };
+
+export const serverTimestamp = (): FieldMarker => FieldMarker.serverTimestamp;
+export const deleteField = (): FieldMarker => FieldMarker.delete;
+
+/** A document reference: alternating collection and document ids. Made locally, never fails. */
+export interface DocumentRef {
+  readonly path: string;
+  readonly segments: readonly string[];
+  readonly id: string;
+}
+
+export function docRef(...segments: string[]): DocumentRef {
+  const parts = segments.flatMap((s) => s.split('/')).filter((s) => s.length > 0);
+  if (parts.length === 0 || parts.length % 2 !== 0) {
+    throw new Error(`A document path needs an even number of ids: ${segments.join('/')}`);
+  }
+  return Object.freeze({
+    path: parts.join('/'),
+    segments: Object.freeze(parts),
+    id: parts[parts.length - 1] ?? '',
+  });
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** Field map in stored order; undefined for a missing document. */
+  data(): StoreData | undefined;
+}
+
+export class DocumentStoreError extends Error {
+  constructor(
+    readonly code:
+      'unavailable' | 'not-found' | 'invalid-argument' | 'permission-denied' | 'unknown',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DocumentStoreError';
+  }
+}
+
+export interface DocumentStore {
+  /** From the server only; fails without a connection. */
+  getDocFromServer(ref: DocumentRef): Promise<DocumentSnapshot>;
+  /** Server first, the device's cache when offline. */
+  getDoc(ref: DocumentRef): Promise<DocumentSnapshot>;
+  /** Replace all fields (or merge the given ones); creates the document when absent. */
+  setDoc(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Fails with code 'not-found' when the document does not exist. */
+  updateDoc(ref: DocumentRef, data: WriteData): Promise<void>;
+  /** The store chooses the id; returns it. */
+  addDoc(collectionPath: string, data: WriteData): Promise<string>;
+}

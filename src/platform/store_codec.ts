@@ -1,0 +1,110 @@
+// JSON form of store values, shared by the seed files, the dev server's wire protocol and
+// its data folder: plain JSON, except {"$timestamp": ISO} for a store timestamp,
+// {"$double": n} for a floating-point number, and the write markers
+// {"$serverTimestamp": true} and {"$delete": true}.
+import {
+  FieldMarker,
+  StoreDouble,
+  StoreTimestamp,
+  type StoreData,
+  type StoreValue,
+  type WriteData,
+  type WriteValue,
+} from './document_store';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [k: string]: JsonValue };
+export type JsonObject = { [k: string]: JsonValue };
+
+export class CodecError extends Error {
+  constructor(
+    readonly where: string,
+    message: string,
+  ) {
+    super(`${where}: ${message}`);
+    this.name = 'CodecError';
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function encodeValue(value: WriteValue): JsonValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return { $double: String(value) };
+    return Number.isInteger(value) ? value : { $double: value };
+  }
+  if (value instanceof StoreTimestamp) return { $timestamp: value.toISOString() };
+  if (value instanceof StoreDouble) return { $double: value.value };
+  if (value instanceof FieldMarker) {
+    return value.kind === 'delete' ? { $delete: true } : { $serverTimestamp: true };
+  }
+  if (Array.isArray(value)) return value.map((v: WriteValue) => encodeValue(v));
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(value as { [k: string]: WriteValue }))
+    out[k] = encodeValue(v);
+  return out;
+}
+
+export function encodeData(data: WriteData): JsonObject {
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
+  return out;
+}
+
+/** Decodes a JSON value; markers are allowed only when `allowMarkers` (writes). */
+export function decodeValue(json: unknown, where: string, allowMarkers: boolean): WriteValue {
+  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (typeof json === 'number') {
+    if (!Number.isFinite(json)) throw new CodecError(where, 'number out of range');
+    return json;
+  }
+  if (Array.isArray(json))
+    return json.map((v, i) => decodeValue(v, `${where}[${i}]`, allowMarkers));
+  if (!isPlainObject(json)) throw new CodecError(where, 'unsupported value');
+  const keys = Object.keys(json);
+  if (keys.length === 1) {
+    const only = keys[0] as string;
+    const v = json[only];
+    if (only === '$timestamp') {
+      const ms = typeof v === 'string' ? Date.parse(v) : NaN;
+      if (typeof v !== 'string' || Number.isNaN(ms)) {
+        throw new CodecError(where, '"$timestamp" needs an ISO 8601 text');
+      }
+      return StoreTimestamp.fromMillis(ms);
+    }
+    if (only === '$double') {
+      if (typeof v === 'number' && Number.isFinite(v)) return v;
+      if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return Number(v);
+      throw new CodecError(where, '"$double" needs a number');
+    }
+    if (only === '$serverTimestamp' || only === '$delete') {
+      if (!allowMarkers) throw new CodecError(where, `"${only}" is only allowed in writes`);
+      if (v !== true) throw new CodecError(where, `"${only}" must be true`);
+      return only === '$delete' ? FieldMarker.delete : FieldMarker.serverTimestamp;
+    }
+  }
+  const out: { [k: string]: WriteValue } = {};
+  for (const k of keys) {
+    if (k.startsWith('$') && keys.length === 1) throw new CodecError(where, `unknown tag "${k}"`);
+    out[k] = decodeValue(json[k], `${where}.${k}`, allowMarkers);
+  }
+  return out;
+}
+
+export function decodeWriteData(json: unknown, where: string): WriteData {
+  if (!isPlainObject(json)) throw new CodecError(where, 'a document must be a JSON object');
+  return decodeValue(json, where, true) as WriteData;
+}
+
+export function decodeStoreData(json: unknown, where: string): StoreData {
+  if (!isPlainObject(json)) throw new CodecError(where, 'a document must be a JSON object');
+  return decodeValue(json, where, false) as StoreData;
+}
+
+export function encodeStoreData(data: StoreData): JsonObject {
+  return encodeData(data as WriteData);
+}
+
+export type { StoreValue };
