@@ -1,0 +1,209 @@
+import { getCurrentFocusKey } from '@noriginmedia/norigin-spatial-navigation';
+import { type ReactNode } from 'react';
+import { SupportPage } from '../support_page';
+import { TvHomePage } from '../tv_home_page';
+import { TvSubscriptionPage } from '../tv_subscription_page';
+import { FocusRegion, focusKey, useTvFocusable } from '../ui/focus';
+import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
+import { ScreenState } from '../ui/screen_state';
+import { SectionVisibleContext } from '../ui/section';
+import { StateHost } from '../ui/state_host';
+import { platform } from '../platform';
+
+export const RAIL_MIN_WIDTH = 900;
+
+const DESTINATIONS: readonly { label: string; icon: (p: { size?: number }) => ReactNode }[] = [
+  { label: 'Главная', icon: HouseIcon },
+  { label: 'Подписка', icon: CardIcon },
+  { label: 'Поддержка', icon: SupportAgentIcon },
+];
+
+export const navFocusKey = (index: number): string => `nav-${index}`;
+
+export class _MainShellState extends ScreenState {
+  _selectedIndex = 0;
+  _isLoadingConfiguration = true;
+  _bannerText = '';
+  _bannerUrl = '';
+  _bannerLevel = 'info';
+  _bannerId = '';
+  _isBannerVisible = false;
+
+  /** Width available to the shell; decides between rail and bottom bar. */
+  _width = typeof window === 'undefined' ? 1280 : window.innerWidth;
+  private readonly _onResize = (): void => {
+    this.setState(() => {
+      this._width = window.innerWidth;
+    });
+  };
+
+  override initState(): void {
+    if (typeof window !== 'undefined') window.addEventListener('resize', this._onResize);
+    this._configureCrispNotifications();
+    void this._loadScreenConfiguration()
+      .catch(() => undefined)
+      .finally(() => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._isLoadingConfiguration = false;
+        });
+        this._focusAfterReady();
+      });
+  }
+
+  override dispose(): void {
+    if (typeof window !== 'undefined') window.removeEventListener('resize', this._onResize);
+  }
+
+  _configureCrispNotifications(): void {
+    const chat = platform().chat;
+    void chat.openChatboxFromNotification().catch(() => undefined);
+    chat.onNotificationTapped(() => {
+      void chat.openChatboxFromNotification().catch(() => undefined);
+    });
+  }
+
+  /** Reads the remote screen configuration; never throws. */
+  async _loadScreenConfiguration(): Promise<void> {}
+
+  _onDestinationSelected(index: number): void {
+    if (index < 0 || index >= DESTINATIONS.length) return;
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+  }
+
+  /** A section normally takes the focus itself; if none did, the rail holds it. */
+  private _focusAfterReady(): void {
+    setTimeout(() => {
+      if (!this.mounted) return;
+      const current = getCurrentFocusKey();
+      if (!current || current === 'SN:ROOT') focusKey(navFocusKey(this._selectedIndex));
+    }, 120);
+  }
+
+  _buildBanner(): ReactNode {
+    return null;
+  }
+
+  build(): ReactNode {
+    if (this._isLoadingConfiguration) {
+      return (
+        <div className="shell-loading" data-testid="shell-loading">
+          <div className="tv-progress" role="progressbar" aria-label="Загрузка" />
+        </div>
+      );
+    }
+    const useRail = this._width >= RAIL_MIN_WIDTH;
+    const sections = [
+      <TvHomePage key="home" />,
+      <TvSubscriptionPage key="subscription" />,
+      <SupportPage key="support" />,
+    ];
+    const content = (
+      <FocusRegion focusKey="content" className="shell-content" testId="shell-content">
+        {sections.map((section, i) => {
+          const visible = i === this._selectedIndex;
+          return (
+            <SectionVisibleContext.Provider value={visible} key={i}>
+              <FocusRegion
+                focusKey={`section-${i}`}
+                focusable={visible}
+                className="shell-section"
+                style={visible ? undefined : { display: 'none' }}
+                testId={`section-${i}`}
+              >
+                {section}
+              </FocusRegion>
+            </SectionVisibleContext.Provider>
+          );
+        })}
+        {this._isBannerVisible ? this._buildBanner() : null}
+      </FocusRegion>
+    );
+    const nav = (
+      <FocusRegion
+        focusKey="nav"
+        className={useRail ? 'shell-rail' : 'shell-bottom-bar'}
+        testId={useRail ? 'nav-rail' : 'nav-bottom-bar'}
+        preferredChildFocusKey={navFocusKey(this._selectedIndex)}
+      >
+        {useRail ? (
+          <div className="shell-rail-leading">
+            <TvIcon size={32} color="#1A9EFF" />
+          </div>
+        ) : null}
+        {DESTINATIONS.map((d, i) => (
+          <NavDestination
+            key={i}
+            index={i}
+            label={d.label}
+            icon={d.icon}
+            selected={i === this._selectedIndex}
+            onSelect={() => this._onDestinationSelected(i)}
+          />
+        ))}
+      </FocusRegion>
+    );
+    return (
+      <div className={useRail ? 'shell shell--rail' : 'shell shell--bar'} data-testid="shell-ready">
+        {useRail ? (
+          <>
+            {nav}
+            <div className="shell-divider" />
+            {content}
+          </>
+        ) : (
+          <>
+            {content}
+            {nav}
+          </>
+        )}
+      </div>
+    );
+  }
+}
+
+function NavDestination({
+  index,
+  label,
+  icon: Icon,
+  selected,
+  onSelect,
+}: {
+  index: number;
+  label: string;
+  icon: (p: { size?: number }) => ReactNode;
+  selected: boolean;
+  onSelect: () => void;
+}): ReactNode {
+  const { ref, focused, onClick } = useTvFocusable<HTMLButtonElement>({
+    focusKey: navFocusKey(index),
+    onSelect,
+  });
+  return (
+    <button
+      ref={ref}
+      type="button"
+      tabIndex={-1}
+      className={[
+        'shell-destination',
+        selected ? 'is-selected' : '',
+        focused ? 'is-focused' : '',
+      ].join(' ')}
+      onClick={onClick}
+      data-testid={`nav-${index}`}
+      data-focused={focused ? 'true' : undefined}
+      aria-current={selected ? 'page' : undefined}
+    >
+      <span className="shell-destination-indicator">
+        <Icon size={24} />
+      </span>
+      <span className="shell-destination-label">{label}</span>
+    </button>
+  );
+}
+
+export function MainShell(): ReactNode {
+  return <StateHost create={() => new _MainShellState()} />;
+}
