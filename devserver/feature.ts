@@ -12,6 +12,20 @@ export interface DevContext {
   readonly origin: string;
   readonly env: NodeJS.ProcessEnv;
   readonly log: (line: string) => void;
+  /** The data folder; a feature may keep its own files here (never outside). */
+  readonly dataDir: string;
+}
+
+/** Throw from a handler to answer with this status and {"error": {code, message}}. */
+export class DevHttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DevHttpError';
+  }
 }
 
 export interface DevRequest {

@@ -1,0 +1,92 @@
+// What the desktop answers for the device: the Android ID channel, the nine build values and
+// the package information.
+//
+//   GET /__device/android-id    → {"androidId": text | null}
+//   GET /__device/build-info    → {"brand", "manufacturer", …, "id"} (all texts)
+//   GET /__device/package-info  → {"versionName", "buildNumber"}
+import os from 'node:os';
+import { BUILD_INFO_KEYS, type BuildInfo, type PackageInfo } from '../src/platform/device_info';
+import { DevHttpError, type DevFeature } from './feature';
+
+export class DeviceSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceSettingsError';
+  }
+}
+
+/** The machine's own description, standing in for Android's build constants. */
+export function machineBuildInfo(): BuildInfo {
+  return {
+    brand: os.type(),
+    manufacturer: os.platform(),
+    model: os.cpus()[0]?.model.trim() ?? '',
+    device: os.hostname(),
+    hardware: os.machine(),
+    product: os.version(),
+    board: os.arch(),
+    host: os.hostname(),
+    id: os.release(),
+  };
+}
+
+/** KELVARA_BUILD_INFO: a JSON object of texts; a missing key is an empty text. */
+export function parseBuildInfo(raw: string): BuildInfo {
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch (error) {
+    throw new DeviceSettingsError(`KELVARA_BUILD_INFO is not JSON: ${(error as Error).message}`);
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new DeviceSettingsError('KELVARA_BUILD_INFO must be a JSON object');
+  }
+  const given = json as Record<string, unknown>;
+  for (const key of Object.keys(given)) {
+    if (!(BUILD_INFO_KEYS as readonly string[]).includes(key)) {
+      throw new DeviceSettingsError(
+        `KELVARA_BUILD_INFO has an unknown key "${key}" (known: ${BUILD_INFO_KEYS.join(', ')})`,
+      );
+    }
+  }
+  const out: Record<string, string> = {};
+  for (const key of BUILD_INFO_KEYS) {
+    const v = given[key];
+    if (v !== undefined && typeof v !== 'string') {
+      throw new DeviceSettingsError(`KELVARA_BUILD_INFO "${key}" must be a text`);
+    }
+    out[key] = v ?? '';
+  }
+  return out as unknown as BuildInfo;
+}
+
+export function createDeviceFeature(
+  env: NodeJS.ProcessEnv,
+  pkg: { version: string; buildNumber: string },
+): DevFeature {
+  const raw = env.KELVARA_BUILD_INFO;
+  const buildInfo = raw === undefined ? machineBuildInfo() : parseBuildInfo(raw);
+  const androidId = env.KELVARA_ANDROID_ID;
+  const packageInfo: PackageInfo = { versionName: pkg.version, buildNumber: pkg.buildNumber };
+  return {
+    name: 'device',
+    async handle(request) {
+      const { pathname } = request.url;
+      if (!pathname.startsWith('/__device/')) return false;
+      if (request.method !== 'GET') throw new DevHttpError(405, 'method-not-allowed', 'Use GET');
+      switch (pathname) {
+        case '/__device/android-id':
+          request.sendJson(200, { androidId: androidId ?? null });
+          return true;
+        case '/__device/build-info':
+          request.sendJson(200, buildInfo);
+          return true;
+        case '/__device/package-info':
+          request.sendJson(200, packageInfo);
+          return true;
+        default:
+          return false;
+      }
+    },
+  };
+}

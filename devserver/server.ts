@@ -1,0 +1,330 @@
+// The dev server: serves the built app and stands in for the cloud and the device when no
+// cloud project is configured. One process, bound to loopback unless asked otherwise.
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DocumentStoreError, type StoreData } from '../src/platform/document_store';
+import { MemoryDocumentStore } from '../src/platform/document_store.memory';
+import { CodecError } from '../src/platform/store_codec';
+import { createDeviceFeature } from './device_bridge';
+import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from './feature';
+import { createFeatures } from './features';
+import { PathError } from './paths';
+import { DataFolder, parseSeed, readSeedFile, type SeedObject } from './store_files';
+import { createStoreFeature } from './store_api';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_SEED = join(REPO_ROOT, 'devserver', 'seed', 'demo.json');
+export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.kelvara-dev');
+export const DEFAULT_DIST_DIR = join(REPO_ROOT, 'dist');
+
+export type { SeedObject };
+
+export interface DevServerOptions {
+  /** Folder the documents persist in (created when missing). */
+  readonly dataDir: string;
+  /** 0 picks a free port. Default 8080. */
+  readonly port?: number;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Seed file path or an in-memory seed; used on first start and on reset. */
+  readonly seed?: string | SeedObject;
+  /** Discard the stored documents and reseed. */
+  readonly reset?: boolean;
+  /** Seen by the features and the device bridge (KELVARA_ANDROID_ID, KELVARA_BUILD_INFO…). */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Replaces the list of devserver/features.ts. */
+  readonly features?: readonly DevFeature[];
+  readonly distDir?: string;
+  readonly log?: (line: string) => void;
+  /** The store's clock (server timestamps). */
+  readonly clock?: () => Date;
+}
+
+export interface RunningDevServer {
+  readonly origin: string;
+  readonly port: number;
+  readonly ctx: DevContext;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 1 << 20;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+async function loadSeed(seed: string | SeedObject): Promise<Map<string, StoreData>> {
+  return typeof seed === 'string' ? readSeedFile(seed) : parseSeed(seed, 'seed object');
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new DevHttpError(413, 'too-large', `Request body over ${MAX_BODY_BYTES} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function makeRequest(req: IncomingMessage, res: ServerResponse, url: URL): DevRequest {
+  let body: Promise<string> | undefined;
+  const text = (): Promise<string> => (body ??= readBody(req));
+  const sendText = (status: number, payload: string, contentType = 'text/plain; charset=utf-8') => {
+    res.writeHead(status, {
+      'Content-Type': contentType,
+      'Content-Length': Buffer.byteLength(payload),
+      'Cache-Control': 'no-store',
+    });
+    res.end(payload);
+  };
+  return {
+    req,
+    res,
+    url,
+    method: (req.method ?? 'GET').toUpperCase(),
+    text,
+    async json() {
+      const raw = await text();
+      try {
+        return JSON.parse(raw) as unknown;
+      } catch (error) {
+        throw new DevHttpError(
+          400,
+          'invalid-json',
+          `Malformed JSON body: ${(error as Error).message}`,
+        );
+      }
+    },
+    sendJson(status, payload) {
+      sendText(status, JSON.stringify(payload), 'application/json; charset=utf-8');
+    },
+    sendText,
+  };
+}
+
+function errorAnswer(error: unknown): { status: number; code: string; message: string } {
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof DevHttpError) return { status: error.status, code: error.code, message };
+  if (error instanceof PathError) return { status: 400, code: 'invalid-path', message };
+  if (error instanceof CodecError) return { status: 400, code: 'invalid-argument', message };
+  if (error instanceof DocumentStoreError) {
+    const status = error.code === 'not-found' ? 404 : error.code === 'invalid-argument' ? 400 : 500;
+    return { status, code: error.code, message };
+  }
+  return { status: 500, code: 'internal', message };
+}
+
+/** Serves the built app; never answers for a file outside `distDir`. */
+function createStaticFeature(distDir: string): DevFeature {
+  const root = resolve(distDir);
+  return {
+    name: 'static',
+    async handle(request) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      let path: string;
+      try {
+        path = decodeURIComponent(request.url.pathname);
+      } catch {
+        throw new DevHttpError(400, 'invalid-path', 'Malformed percent-encoding in the path');
+      }
+      if (path.includes('\0')) throw new DevHttpError(400, 'invalid-path', 'NUL in the path');
+      if (path === '/' || path === '') path = '/index.html';
+      const file = resolve(root, '.' + path);
+      const rel = relative(root, file);
+      if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) {
+        throw new DevHttpError(400, 'invalid-path', 'The path leaves the app folder');
+      }
+      let info;
+      try {
+        info = await stat(file);
+      } catch {
+        info = undefined;
+      }
+      if (!info?.isFile()) {
+        if (path === '/index.html') {
+          request.sendText(
+            503,
+            `No built app in ${root}: run "npx vite build" (npm start does it for you).\n`,
+          );
+        } else {
+          request.sendJson(404, { error: { code: 'not-found', message: `No file ${path}` } });
+        }
+        return true;
+      }
+      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      request.res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': info.size,
+        // Hashed asset names change with their content; the page itself must be re-read.
+        'Cache-Control': path === '/index.html' ? 'no-cache' : 'public, max-age=3600',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      if (request.method === 'HEAD') {
+        request.res.end();
+        return true;
+      }
+      await new Promise<void>((done, fail) => {
+        const stream = createReadStream(file);
+        stream.on('error', fail);
+        stream.on('end', () => done());
+        stream.pipe(request.res);
+      });
+      return true;
+    },
+  };
+}
+
+export async function startDevServer(options: DevServerOptions): Promise<RunningDevServer> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir);
+  const store = new MemoryDocumentStore(options.clock);
+  const folder = new DataFolder(dataDir, store);
+
+  // Everything is checked before anything is stored, so a bad seed or bad settings stop the
+  // start with nothing half-done.
+  const device = createDeviceFeature(env, await readPackageJson());
+  let documents = options.reset ? undefined : await folder.load();
+  const seeded = documents === undefined;
+  if (documents === undefined) documents = await loadSeed(options.seed ?? DEFAULT_SEED);
+  for (const [path, data] of documents) store.put(path, data);
+  if (seeded) {
+    await folder.discard();
+    await folder.persist();
+    log(`Seeded ${documents.size} documents into ${folder.file}`);
+  } else {
+    await folder.removeTemporaries();
+  }
+
+  const features: DevFeature[] = [
+    createStoreFeature(),
+    device,
+    ...(options.features ?? createFeatures()),
+    createStaticFeature(options.distDir ?? DEFAULT_DIST_DIR),
+  ];
+
+  let ready!: () => void;
+  const readyGate = new Promise<void>((r) => (ready = r));
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      await readyGate;
+      const context: DevContext = ctx;
+      const url = new URL(req.url ?? '/', context.origin);
+      const request = makeRequest(req, res, url);
+      try {
+        for (const f of features) {
+          if (await f.handle(request, context)) return;
+        }
+        request.sendJson(404, {
+          error: { code: 'not-found', message: `Nothing at ${url.pathname}` },
+        });
+      } catch (error) {
+        const answer = errorAnswer(error);
+        if (answer.status >= 500)
+          log(`dev server: ${request.method} ${url.pathname}: ${answer.message}`);
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        request.sendJson(answer.status, { error: { code: answer.code, message: answer.message } });
+      }
+    })();
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const ctx: DevContext = Object.freeze({
+    store,
+    persist: () => folder.persist(),
+    origin,
+    env,
+    log,
+    dataDir,
+  });
+
+  const started: DevFeature[] = [];
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      const closed = new Promise<void>((r) => server.close(() => r()));
+      for (const f of [...started].reverse()) {
+        try {
+          await f.stop?.();
+        } catch (error) {
+          log(`dev server: stopping ${f.name} failed: ${(error as Error).message}`);
+        }
+      }
+      server.closeAllConnections();
+      await closed;
+      await folder.flush();
+    })());
+
+  try {
+    for (const f of features) {
+      started.push(f);
+      await f.start?.(ctx);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  ready();
+  return { origin, port, ctx, close };
+}
+
+export interface PackageJson {
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+async function readPackageJson(): Promise<PackageJson> {
+  const json = JSON.parse(await readFile(join(REPO_ROOT, 'package.json'), 'utf8')) as {
+    version?: unknown;
+    kelvara?: { buildNumber?: unknown };
+  };
+  return {
+    version: typeof json.version === 'string' ? json.version : '',
+    buildNumber: typeof json.kelvara?.buildNumber === 'string' ? json.kelvara.buildNumber : '',
+  };
+}
