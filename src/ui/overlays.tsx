@@ -54,7 +54,7 @@ class OverlayStore {
       isOpen: true,
       close: () => this.close(id),
     };
-    let returnFocusKey = '';
+    let returnFocusKey: string;
     try {
       returnFocusKey = getCurrentFocusKey();
     } catch {
