@@ -1,0 +1,43 @@
+// Device facts in a desktop browser, answered by the dev server (devserver/device_bridge.ts).
+import { BUILD_INFO_KEYS, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
+
+export class BridgeDeviceInfo implements DeviceInfo {
+  constructor(
+    private readonly baseUrl: string = '',
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  private async get(path: string): Promise<Record<string, unknown>> {
+    const res = await this.fetchImpl(`${this.baseUrl}/__device/${path}`);
+    if (!res.ok) throw new Error(`Device bridge ${path}: HTTP ${res.status}`);
+    const json: unknown = await res.json();
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new Error(`Device bridge ${path}: not a JSON object`);
+    }
+    return json as Record<string, unknown>;
+  }
+
+  /** Resolves the raw answer; null (no Android ID configured) becomes nothing. */
+  async getAndroidId(): Promise<unknown> {
+    const { androidId } = await this.get('android-id');
+    return androidId === null ? undefined : androidId;
+  }
+
+  async getBuildInfo(): Promise<BuildInfo> {
+    const json = await this.get('build-info');
+    const out: Record<string, string> = {};
+    for (const key of BUILD_INFO_KEYS) {
+      const v = json[key];
+      out[key] = typeof v === 'string' ? v : '';
+    }
+    return out as unknown as BuildInfo;
+  }
+
+  async getPackageInfo(): Promise<PackageInfo> {
+    const json = await this.get('package-info');
+    return {
+      versionName: typeof json.versionName === 'string' ? json.versionName : '',
+      buildNumber: typeof json.buildNumber === 'string' ? json.buildNumber : '',
+    };
+  }
+}

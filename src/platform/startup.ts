@@ -1,0 +1,125 @@
+// The composition root: picks one adapter per facility, once, from the environment.
+//   Capacitor native shell → Capacitor adapters, Firestore;
+//   browser with Firebase settings → browser adapters, Firestore;
+//   browser without → browser adapters, the dev server's local store and device bridge.
+// The firebase SDK is loaded by a dynamic import only when Firestore is used.
+import { Capacitor } from '@capacitor/core';
+import { readSettings, type Settings } from '../settings';
+import type { ChatSdk } from './chat';
+import { UnavailableChat } from './chat.web';
+import type { Clipboard } from './clipboard';
+import { WebClipboard } from './clipboard.web';
+import type { DeviceInfo } from './device_info';
+import { BridgeDeviceInfo } from './device_info.bridge';
+import type { DocumentStore } from './document_store';
+import { FailingDocumentStore } from './document_store.failing';
+import type { FirestoreStoreOptions } from './document_store.firestore';
+import { LocalDocumentStore } from './document_store.local';
+import type { Platform } from './index';
+import type { UrlLauncher } from './launcher';
+import { WindowUrlLauncher } from './launcher.web';
+import type { Lifecycle } from './lifecycle';
+import { WebLifecycle } from './lifecycle.web';
+import type { Network } from './network';
+import { BridgeNetwork } from './network.bridge';
+import { PreferenceStoreProvider, type PreferenceBackend } from './preferences';
+import { LocalStoragePreferenceBackend } from './preferences.web';
+import type { PushMessaging } from './push';
+import { UnavailablePush } from './push.web';
+import type { VpnCore } from './vpn_core';
+import { BridgeVpnCore } from './vpn_core.bridge';
+
+export interface DeviceAdapters {
+  readonly preferenceBackend: PreferenceBackend;
+  readonly deviceInfo: DeviceInfo;
+  readonly launcher: UrlLauncher;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: Lifecycle;
+  readonly push: PushMessaging;
+  readonly chat: ChatSdk;
+  readonly vpnCore: VpnCore;
+  readonly network: Network;
+}
+
+export type StoreMode = 'firestore' | 'local';
+
+/** Firestore wherever it is configured or on a device (which has no dev server to fall back to). */
+export function chooseStoreMode(settings: Settings, native: boolean): StoreMode {
+  return native || settings.firebase !== undefined ? 'firestore' : 'local';
+}
+
+type FirestoreFactory = (options: FirestoreStoreOptions) => DocumentStore;
+
+const loadFirestore = async (): Promise<FirestoreFactory> =>
+  (await import('./document_store.firestore')).createFirestoreStore;
+
+/**
+ * Initialises the cloud store. A failure is only logged ("Firebase init failed: …"); start-up
+ * goes on with a store on which every operation fails.
+ */
+export async function initCloudStore(
+  settings: Settings,
+  log: (line: string) => void,
+  load: () => Promise<FirestoreFactory> = loadFirestore,
+): Promise<DocumentStore> {
+  try {
+    if (!settings.firebase) {
+      throw new Error('no Firebase options were built into the app (VITE_FIREBASE_* unset)');
+    }
+    const create = await load();
+    return create({ firebase: settings.firebase, emulatorHost: settings.firestoreEmulatorHost });
+  } catch (error) {
+    const text = String(error);
+    log(`Firebase init failed: ${text}`);
+    return new FailingDocumentStore(text);
+  }
+}
+
+function browserAdapters(): DeviceAdapters {
+  return {
+    preferenceBackend: new LocalStoragePreferenceBackend(),
+    deviceInfo: new BridgeDeviceInfo(),
+    launcher: new WindowUrlLauncher(),
+    clipboard: new WebClipboard(),
+    lifecycle: new WebLifecycle(),
+    push: new UnavailablePush(),
+    chat: new UnavailableChat(),
+    vpnCore: new BridgeVpnCore(),
+    network: new BridgeNetwork(),
+  };
+}
+
+export interface CreatePlatformOptions {
+  readonly settings?: Settings;
+  readonly native?: boolean;
+  readonly log?: (line: string) => void;
+  readonly loadFirestore?: () => Promise<FirestoreFactory>;
+}
+
+export async function createPlatform(options: CreatePlatformOptions = {}): Promise<Platform> {
+  const settings = options.settings ?? readSettings(import.meta.env);
+  const native = options.native ?? Capacitor.isNativePlatform();
+  const log = options.log ?? ((line: string) => console.log(line));
+  const adapters = native
+    ? (await import('./startup.capacitor')).createCapacitorAdapters()
+    : browserAdapters();
+  const documentStore =
+    chooseStoreMode(settings, native) === 'firestore'
+      ? await initCloudStore(settings, log, options.loadFirestore)
+      : new LocalDocumentStore();
+  return {
+    settings,
+    documentStore,
+    preferences: new PreferenceStoreProvider(adapters.preferenceBackend),
+    deviceInfo: adapters.deviceInfo,
+    launcher: adapters.launcher,
+    clipboard: adapters.clipboard,
+    lifecycle: adapters.lifecycle,
+    push: adapters.push,
+    chat: adapters.chat,
+    vpnCore: adapters.vpnCore,
+    network: adapters.network,
+    fetch: (input, init) => fetch(input, init),
+    log,
+  };
+}
