@@ -1,6 +1,7 @@
 // Features of the dev server, in the order they see requests. Each issue adds its own here.
 import type { DevFeature } from './feature';
+import { createTrafficFeature } from './traffic';
 
 export function createFeatures(): DevFeature[] {
-  return [];
+  return [createTrafficFeature()];
 }

@@ -1,0 +1,149 @@
+// The device's traffic allowance from the cloud function: used and allowed bytes, whether the
+// back end lets it connect, and when its subscription ends.
+import { platform } from '../platform/index';
+import { Endpoints } from './cloud_model';
+
+export const TRAFFIC_REQUEST_TIMEOUT_MS = 10_000;
+
+const BYTES_PER_MB = 1024 * 1024;
+
+// Largest span a JavaScript Date can hold, in seconds.
+const MAX_EXPIRE_SECONDS = 8.64e12;
+
+/** Rounds to the nearest whole number, halves away from zero (Math.round sends -0.5 up). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
+}
+
+export class TrafficInfo {
+  readonly isUnlimited: boolean;
+
+  constructor(
+    readonly usedTraffic: number,
+    readonly totalTraffic: number,
+    readonly isAllowed: boolean,
+    readonly expireAt: Date | undefined,
+  ) {
+    this.isUnlimited = totalTraffic === 0;
+    Object.freeze(this);
+  }
+
+  get usedMb(): number {
+    return roundHalfAwayFromZero(this.usedTraffic / BYTES_PER_MB);
+  }
+
+  get totalMb(): number {
+    return roundHalfAwayFromZero(this.totalTraffic / BYTES_PER_MB);
+  }
+}
+
+/** The service could not be reached or answered badly; callers let the connection go ahead. */
+export class TrafficServiceUnavailableException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TrafficServiceUnavailableException';
+  }
+}
+
+/** A definite answer other than 200 (and below 500). Shown with the "Exception: " prefix. */
+export class TrafficRequestException extends Error {
+  constructor(readonly statusCode: number) {
+    super(`Не удалось получить данные трафика (${statusCode})`);
+    this.name = 'TrafficRequestException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+class TrafficTimeout extends Error {}
+
+/** Cut to an integer; 0 when absent. A member of another type is the back end's fault. */
+function readWholeNumber(body: Record<string, unknown>, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number') {
+    throw new TypeError(`Некорректное поле "${key}" в ответе сервиса трафика: ожидалось число`);
+  }
+  return Math.trunc(value);
+}
+
+export class TrafficService {
+  private constructor() {}
+
+  static async fetchTraffic(deviceId: string): Promise<TrafficInfo> {
+    const p = platform();
+    // The identifier is hex digits and hyphens; encoding changes nothing for it but keeps any
+    // other stored text from adding query members of its own.
+    const url =
+      `${p.settings.cloudFunctionsBaseUrl}${Endpoints.traffic}` +
+      `?${Endpoints.trafficUserIdKey}=${encodeURIComponent(deviceId)}`;
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TrafficTimeout());
+        controller?.abort();
+      }, TRAFFIC_REQUEST_TIMEOUT_MS);
+    });
+    let status: number;
+    let text: string;
+    try {
+      // The limit covers the body too: a server that sends headers and then stalls is as
+      // unresponsive as one that never answers.
+      const answer = (async () => {
+        const res = await p.fetch(url, {
+          method: 'GET',
+          ...(controller ? { signal: controller.signal } : {}),
+        });
+        return { status: res.status, text: await res.text() };
+      })();
+      answer.catch(() => undefined);
+      ({ status, text } = await Promise.race([answer, timeout]));
+    } catch (error) {
+      if (error instanceof TrafficTimeout) {
+        throw new TrafficServiceUnavailableException('Сервис проверки трафика не отвечает');
+      }
+      // fetch reports every socket and transport failure as a TypeError.
+      if (error instanceof TypeError) {
+        throw new TrafficServiceUnavailableException('Сервис проверки трафика недоступен');
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (status >= 500) {
+      throw new TrafficServiceUnavailableException(
+        `Сервис проверки трафика недоступен (${status})`,
+      );
+    }
+    if (status !== 200) throw new TrafficRequestException(status);
+
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new TrafficServiceUnavailableException('Некорректный ответ сервиса трафика');
+    }
+    const fields = body as Record<string, unknown>;
+    const usedTraffic = readWholeNumber(fields, 'usedTraffic');
+    const totalTraffic = readWholeNumber(fields, 'totalTraffic');
+    const answerAllows = fields.isAllowed === true;
+    const expire = readWholeNumber(fields, 'expire');
+    let expireAt: Date | undefined;
+    let expired = false;
+    if (expire >= 1) {
+      if (expire > MAX_EXPIRE_SECONDS) {
+        throw new RangeError(`Некорректное поле "expire" в ответе сервиса трафика: ${expire}`);
+      }
+      expireAt = new Date(expire * 1000);
+      expired = !(expireAt.getTime() > Date.now());
+    }
+    return new TrafficInfo(usedTraffic, totalTraffic, answerAllows && !expired, expireAt);
+  }
+}
