@@ -110,7 +110,7 @@ export function anyFlag(data: Fields, keys: readonly string[]): boolean {
 }
 
 // Largest span a JavaScript Date can hold (±100,000,000 days from the epoch).
-const MAX_DATE_MS = 8.64e15;
+export const MAX_DATE_MS = 8.64e15;
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([zZ])|([-+])(\d\d)(?::?(\d\d))?)?)?$/;
