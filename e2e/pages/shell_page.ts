@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+
+/** Page model of the shell: the rail or bottom bar and which element holds the remote's focus. */
+export class ShellPage {
+  constructor(readonly page: Page) {}
+
+  async waitReady(): Promise<void> {
+    await this.page.waitForSelector('[data-testid="shell-ready"]', { timeout: 30_000 });
+  }
+
+  /** Test id (or text) of the one element marked as focused. */
+  async focused(): Promise<string[]> {
+    return this.page.$$eval('[data-focused="true"]', (els) =>
+      els.map((e) => e.getAttribute('data-testid') ?? e.textContent ?? ''),
+    );
+  }
+
+  async press(...keys: string[]): Promise<void> {
+    for (const k of keys) {
+      await this.page.keyboard.press(k);
+      // Let the focus move and React commit before the next key.
+      await this.page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+    }
+  }
+
+  async visibleSection(): Promise<number> {
+    return this.page.evaluate(() => {
+      for (let i = 0; i < 3; i++) {
+        const el = document.querySelector<HTMLElement>(`[data-testid="section-${i}"]`);
+        if (el && el.style.display !== 'none') return i;
+      }
+      return -1;
+    });
+  }
+
+  /** Focuses a rail destination by walking the rail with the arrow keys. */
+  async focusNav(index: number): Promise<void> {
+    for (let i = 0; i < 6; i++) {
+      const f = await this.focused();
+      if (f.includes(`nav-${index}`)) return;
+      if (!f.some((x) => x.startsWith('nav-'))) await this.press('ArrowLeft');
+      else {
+        const current = Number((f.find((x) => x.startsWith('nav-')) ?? 'nav-0').slice(4));
+        await this.press(current < index ? 'ArrowDown' : 'ArrowUp');
+      }
+    }
+    throw new Error(`could not focus nav-${index}; focused: ${(await this.focused()).join(',')}`);
+  }
+}

@@ -1,0 +1,84 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPage, startApp, type RunningApp } from './harness';
+import { ShellPage } from './pages/shell_page';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const rgb = (hex: string): string => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+describe('the shell in Chromium', () => {
+  it('shows the title and switches sections with the remote', async () => {
+    const page = await openPage(browser, app.origin, { width: 1280, height: 720 });
+    const shell = new ShellPage(page);
+    await shell.waitReady();
+    expect(await page.title()).toBe('Kelvara TV');
+    expect(await page.isVisible('[data-testid="nav-rail"]')).toBe(true);
+    await shell.focusNav(0);
+    await shell.press('ArrowDown', 'ArrowDown');
+    expect(await shell.focused()).toEqual(['nav-2']);
+    expect(await shell.visibleSection()).toBe(0);
+    await shell.press('Enter');
+    expect(await shell.visibleSection()).toBe(2);
+    await shell.press('ArrowUp', 'Enter');
+    expect(await shell.visibleSection()).toBe(1);
+    await shell.press('ArrowUp', 'NumpadEnter');
+    expect(await shell.visibleSection()).toBe(0);
+    // Hidden sections stay in the page with their state.
+    expect(await page.locator('[data-testid="section-2"]').count()).toBe(1);
+    expect(await shell.focused()).toHaveLength(1);
+    await page.close();
+  });
+
+  it('uses the rail at 900 and the bottom bar at 899', async () => {
+    for (const [width, rail] of [
+      [900, true],
+      [899, false],
+    ] as const) {
+      const page = await openPage(browser, app.origin, { width, height: 720 });
+      await new ShellPage(page).waitReady();
+      expect(await page.isVisible('[data-testid="nav-rail"]')).toBe(rail);
+      expect(await page.isVisible('[data-testid="nav-bottom-bar"]')).toBe(!rail);
+      if (rail) {
+        const box = await page.locator('[data-testid="nav-rail"]').boundingBox();
+        expect(box?.width).toBeGreaterThanOrEqual(96);
+      }
+      await page.close();
+    }
+  });
+
+  it('marks the focused button amber and follows the device theme live', async () => {
+    const page = await openPage(browser, app.origin, { colorScheme: 'dark' });
+    const shell = new ShellPage(page);
+    await shell.waitReady();
+    await shell.focusNav(1);
+    const focusedShadow = await page.$eval(
+      '[data-testid="nav-1"]',
+      (el) => getComputedStyle(el).boxShadow,
+    );
+    expect(focusedShadow).toContain('rgb(255, 213, 79)');
+    const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await bg()).toBe(rgb('#0E1420'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(400);
+    expect(await bg()).toBe(rgb('#EFF5FF'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(400);
+    expect(await bg()).toBe(rgb('#0E1420'));
+    await page.close();
+  });
+});
