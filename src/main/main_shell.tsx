@@ -9,6 +9,16 @@ import { ScreenState } from '../ui/screen_state';
 import { SectionVisibleContext } from '../ui/section';
 import { StateHost } from '../ui/state_host';
 import { platform } from '../platform';
+import type { StoreData } from '../platform/document_store';
+import { BANNER_FOCUS_KEYS, RemoteBanner, isBannerFocused, moveFocusOffBanner } from './banner';
+import {
+  ScreenConfiguration,
+  bannerColors,
+  firstNonEmptyConfigValue,
+  isVersionLower,
+  parseVersion,
+} from './screen_configuration';
+import { showUpdateDialog } from './update_dialog';
 
 export const RAIL_MIN_WIDTH = 900;
 
@@ -28,6 +38,7 @@ export class _MainShellState extends ScreenState {
   _bannerLevel = 'info';
   _bannerId = '';
   _isBannerVisible = false;
+  private readonly _screenConfiguration = new ScreenConfiguration(this);
 
   /** Width available to the shell; decides between rail and bottom bar. */
   _width = typeof window === 'undefined' ? 1280 : window.innerWidth;
@@ -64,7 +75,73 @@ export class _MainShellState extends ScreenState {
   }
 
   /** Reads the remote screen configuration; never throws. */
-  async _loadScreenConfiguration(): Promise<void> {}
+  async _loadScreenConfiguration(): Promise<void> {
+    return this._screenConfiguration.load();
+  }
+
+  _applyBannerConfig(data: StoreData): Promise<void> {
+    return this._screenConfiguration.applyBannerConfig(data);
+  }
+
+  _firstNonEmptyConfigValue(data: StoreData, keys: readonly string[]): string {
+    return firstNonEmptyConfigValue(data, keys);
+  }
+
+  _bannerTextColor(): string {
+    return bannerColors(this._bannerLevel).text;
+  }
+
+  _bannerBackgroundColor(): string {
+    return bannerColors(this._bannerLevel).background;
+  }
+
+  _openBannerUrl(): Promise<void> {
+    return this._screenConfiguration.openBannerUrl();
+  }
+
+  async _dismissBanner(): Promise<void> {
+    const hadFocus = isBannerFocused();
+    const closed = await this._screenConfiguration.dismissBanner();
+    if (closed && (hadFocus || isBannerFocused())) {
+      moveFocusOffBanner(`section-${this._selectedIndex}`, navFocusKey(this._selectedIndex));
+    }
+  }
+
+  _checkAndPromptAppUpdate(): Promise<void> {
+    return this._screenConfiguration.checkAndPromptAppUpdate();
+  }
+
+  _parseVersion(version: string): number[] {
+    return parseVersion(version);
+  }
+
+  _isVersionLower(runningVersion: string, targetVersion: string): boolean {
+    return isVersionLower(runningVersion, targetVersion);
+  }
+
+  _showUpdateDialog(
+    runningVersion: string,
+    forced: boolean,
+    message: string,
+    targetVersion: string,
+    updateUrl: string,
+  ): void {
+    showUpdateDialog({
+      runningVersion,
+      forced,
+      message,
+      targetVersion,
+      onUpdate: (dialog) => {
+        void this._openUpdateUrl(updateUrl).then(() => {
+          if (!forced && dialog.isOpen) dialog.close();
+        });
+      },
+    });
+  }
+
+  _openUpdateUrl(updateUrl: string): Promise<void> {
+    return this._screenConfiguration.openUpdateUrl(updateUrl);
+  }
 
   _onDestinationSelected(index: number): void {
     if (index < 0 || index >= DESTINATIONS.length) return;
@@ -83,7 +160,18 @@ export class _MainShellState extends ScreenState {
   }
 
   _buildBanner(): ReactNode {
-    return null;
+    return (
+      <RemoteBanner
+        key={BANNER_FOCUS_KEYS.region}
+        text={this._bannerText}
+        url={this._bannerUrl}
+        level={this._bannerLevel}
+        textColor={this._bannerTextColor()}
+        backgroundColor={this._bannerBackgroundColor()}
+        onClose={() => void this._dismissBanner()}
+        onOpen={() => void this._openBannerUrl()}
+      />
+    );
   }
 
   build(): ReactNode {

@@ -1,0 +1,108 @@
+// The remote banner card over the sections. Colours come from the shell as CSS values, so
+// one card follows the device's light or dark setting.
+import { getCurrentFocusKey } from '@noriginmedia/norigin-spatial-navigation';
+import type { ReactNode } from 'react';
+import { FocusRegion, TvButton, focusKey } from '../ui/focus';
+import { CloseIcon } from '../ui/icons';
+import { bannerLevelKind } from './screen_configuration';
+import './banner.css';
+
+export const BANNER_FOCUS_KEYS = Object.freeze({
+  region: 'banner',
+  close: 'banner-close',
+  open: 'banner-open',
+});
+
+const OpenInNewIcon = ({ size = 18 }: { size?: number }): ReactNode => (
+  <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <path d="M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />
+  </svg>
+);
+
+export function RemoteBanner({
+  text,
+  url,
+  level,
+  textColor,
+  backgroundColor,
+  onClose,
+  onOpen,
+}: {
+  text: string;
+  url: string;
+  level: string;
+  textColor: string;
+  backgroundColor: string;
+  onClose: () => void;
+  onOpen: () => void;
+}): ReactNode {
+  return (
+    <div className="remote-banner-layer">
+      <div
+        className="remote-banner"
+        role="status"
+        data-testid="remote-banner"
+        data-level={bannerLevelKind(level)}
+        style={{ color: textColor, backgroundColor }}
+      >
+        <FocusRegion focusKey={BANNER_FOCUS_KEYS.region}>
+          <div className="remote-banner-row">
+            <div className="remote-banner-text" data-testid="remote-banner-text">
+              {text}
+            </div>
+            <TvButton
+              variant="text"
+              className="remote-banner-close"
+              focusKey={BANNER_FOCUS_KEYS.close}
+              title="Закрыть"
+              testId="remote-banner-close"
+              onSelect={onClose}
+            >
+              <CloseIcon size={22} />
+            </TvButton>
+          </div>
+          {url !== '' ? (
+            <div className="remote-banner-actions">
+              <TvButton
+                variant="filled"
+                className="remote-banner-open"
+                focusKey={BANNER_FOCUS_KEYS.open}
+                testId="remote-banner-open"
+                onSelect={onOpen}
+              >
+                <OpenInNewIcon />
+                <span>Открыть</span>
+              </TvButton>
+            </div>
+          ) : null}
+        </FocusRegion>
+      </div>
+    </div>
+  );
+}
+
+function currentFocusKey(): string {
+  try {
+    return getCurrentFocusKey() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function isBannerFocused(): boolean {
+  const key = currentFocusKey();
+  return key === BANNER_FOCUS_KEYS.close || key === BANNER_FOCUS_KEYS.open;
+}
+
+/** After the banner is gone, the remote's focus goes to the section, else to the rail. */
+export function moveFocusOffBanner(sectionKey: string, railKey: string): void {
+  setTimeout(() => {
+    focusKey(sectionKey);
+    // A section without focusable items leaves only its own region focused.
+    setTimeout(() => {
+      const key = currentFocusKey();
+      if (key === '' || key === sectionKey || key === 'SN:ROOT' || isBannerFocused())
+        focusKey(railKey);
+    }, 0);
+  }, 0);
+}
