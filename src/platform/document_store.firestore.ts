@@ -51,8 +51,10 @@ const PASSED_CODES: readonly Code[] = [
 
 export function toStoreError(error: unknown): DocumentStoreError {
   if (error instanceof DocumentStoreError) return error;
-  if (error instanceof FirestoreError) {
-    const code = PASSED_CODES.find((c) => c === error.code) ?? 'unknown';
+  // Checked by shape: the SDK's own chunks do not all share one FirestoreError class.
+  const given = (error as { code?: unknown } | null)?.code;
+  if (error instanceof FirestoreError || (error instanceof Error && typeof given === 'string')) {
+    const code = PASSED_CODES.find((c) => c === given) ?? 'unknown';
     return new DocumentStoreError(code, error.message);
   }
   return new DocumentStoreError('unknown', error instanceof Error ? error.message : String(error));

@@ -1,0 +1,91 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startDevServer } from '../../devserver/server';
+import { documentStoreContract, type ContractSubject } from './document_store.contract';
+import { DocumentStoreError, docRef } from './document_store';
+import { LocalDocumentStore } from './document_store.local';
+import { MemoryDocumentStore } from './document_store.memory';
+
+documentStoreContract(
+  'in-memory store',
+  async (): Promise<ContractSubject> => {
+    const store = new MemoryDocumentStore();
+    return {
+      store,
+      seed: async (path, data) => store.put(path, data),
+      makeUnreachable: async () => {
+        store.offline = true;
+      },
+      dispose: async () => undefined,
+    };
+  },
+  { writesFailWhenUnreachable: true },
+);
+
+async function localSubject(): Promise<ContractSubject & { close(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-store-'));
+  const server = await startDevServer({
+    port: 0,
+    dataDir,
+    seed: { documents: {} },
+    features: [],
+    env: {},
+    log: () => undefined,
+  });
+  return {
+    store: new LocalDocumentStore(server.origin),
+    seed: async (path, data) => {
+      server.ctx.store.put(path, data);
+      await server.ctx.persist();
+    },
+    makeUnreachable: () => server.close(),
+    close: () => server.close(),
+    dispose: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+documentStoreContract('local store through the dev server', localSubject, {
+  writesFailWhenUnreachable: true,
+});
+
+describe('local store', () => {
+  it('answers a default-source read from what it last saw when the server is gone', async () => {
+    const s = await localSubject();
+    try {
+      await s.seed('servers/cfg', { banner_enabled: true });
+      const ref = docRef('servers/cfg');
+      await s.store.getDoc(ref);
+      await s.makeUnreachable();
+      expect((await s.store.getDoc(ref)).data()).toEqual({ banner_enabled: true });
+      await expect(s.store.getDocFromServer(ref)).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      await s.dispose();
+    }
+  });
+
+  it('turns an answer that is not the wire format into a store error', async () => {
+    const cases: [Response | Error, string][] = [
+      [new Response('<html>proxy error</html>', { status: 502 }), 'unavailable'],
+      [
+        new Response('{"error":{"code":"permission-denied","message":"no"}}', { status: 403 }),
+        'permission-denied',
+      ],
+      [new Response('{"exists":true,"data":{"t":{"$timestamp":"not a date"}}}'), 'unknown'],
+      [new TypeError('fetch failed'), 'unavailable'],
+    ];
+    for (const [answer, code] of cases) {
+      const store = new LocalDocumentStore('http://127.0.0.1:9', async () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      });
+      const error: unknown = await store.getDocFromServer(docRef('a/b')).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DocumentStoreError);
+      expect((error as DocumentStoreError).code).toBe(code);
+    }
+  });
+});
