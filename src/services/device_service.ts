@@ -3,6 +3,7 @@
 import { v4 as uuidv4, v5 as uuidv5 } from 'uuid';
 import { BUILD_INFO_KEYS, type BuildInfo } from '../platform/device_info';
 import { platform } from '../platform/index';
+import { fetchFcmToken, registerUserInFirestore } from './user_registration';
 
 export const DEVICE_ID_PREFERENCE_KEY = 'device_id';
 
@@ -105,7 +106,25 @@ export class DeviceService {
   }
 
   /** Starts the background user registration; returns at once. */
-  _syncUserInBackground(_deviceId: string): void {
+  _syncUserInBackground(deviceId: string): void {
     if (this._userSyncStarted) return;
+    // Set before the first wait, so the sections' overlapping start-up calls register once.
+    this._userSyncStarted = true;
+    const retryLater = (): void => {
+      this._userSyncStarted = false;
+    };
+    void Promise.resolve()
+      .then(() => this._registerUserInFirestore(deviceId))
+      .then((ok) => {
+        if (ok !== true) retryLater();
+      }, retryLater);
+  }
+
+  _registerUserInFirestore(deviceId: string): Promise<boolean> {
+    return registerUserInFirestore(deviceId, () => this._fetchFcmToken());
+  }
+
+  _fetchFcmToken(): Promise<string | undefined> {
+    return fetchFcmToken();
   }
 }
