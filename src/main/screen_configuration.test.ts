@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot, StoreData } from '../platform/document_store';
+import { readSeedFile } from '../../devserver/store_files';
 import { resetPlatform } from '../platform/index';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { overlays } from '../ui/overlays';
@@ -545,5 +548,23 @@ describe('update dialog', () => {
     expect(entry?.options).toMatchObject({ dismissible: !forced, label: 'Доступно обновление' });
     expect(overlays.back()).toBe(true);
     expect(entry?.handle.isOpen).toBe(forced);
+  });
+});
+
+describe('the demo seed', () => {
+  it('shows its banner and does not prompt the demo build', async () => {
+    vi.useFakeTimers();
+    const seed = await readSeedFile(join(process.cwd(), 'devserver', 'seed', 'demo.json'));
+    for (const [path, data] of seed) p.documentStore.put(path, data);
+    const pkg = JSON.parse(await readFile(join(process.cwd(), 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    p.deviceInfo.packageInfo = { versionName: pkg.version, buildNumber: '1' };
+    const show = vi.spyOn(shell, '_showUpdateDialog');
+    shell.attach();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shell._isLoadingConfiguration).toBe(false);
+    expect(shell._isBannerVisible).toBe(true);
+    expect(show).not.toHaveBeenCalled();
   });
 });
