@@ -160,17 +160,44 @@ export function parseIsoDateTime(text: string): ParsedIsoDate | undefined {
   return { date: new Date(time), isUtc };
 }
 
+/** A cloud date, with whether its day is read in UTC (a text that named a zone). */
+export type CloudDate = ParsedIsoDate;
+
+export class DateOutOfRangeError extends RangeError {
+  constructor(readonly value: number) {
+    super(`Date value ${value} ms is more than 100,000,000 days from the epoch`);
+    this.name = 'DateOutOfRangeError';
+  }
+}
+
 /**
- * A date from the cloud: a store timestamp, a date-time, whole milliseconds since the epoch,
- * or an ISO 8601 text. Anything else, or a value out of range, is absent.
+ * A date from the cloud: a store timestamp or a date-time (local), whole milliseconds since
+ * the epoch (local), or an ISO 8601 text (UTC when it names a zone). Anything else, an
+ * unparsable text or a fractional number is absent; whole milliseconds out of range throw
+ * `DateOutOfRangeError`, since such a value is corrupt rather than missing.
+ */
+export function readCloudDate(value: unknown): CloudDate | undefined {
+  if (value instanceof StoreTimestamp) return { date: value.toDate(), isUtc: false };
+  if (value instanceof Date) {
+    return Number.isNaN(value.getTime()) ? undefined : { date: value, isUtc: false };
+  }
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return undefined;
+    if (Math.abs(value) > MAX_DATE_MS) throw new DateOutOfRangeError(value);
+    return { date: new Date(value), isUtc: false };
+  }
+  if (typeof value === 'string') return parseIsoDateTime(value);
+  return undefined;
+}
+
+/**
+ * A date from the cloud as `readCloudDate` reads it, for readers where a value out of range
+ * simply counts as absent.
  */
 export function readDate(value: unknown): Date | undefined {
-  if (value instanceof StoreTimestamp) return value.toDate();
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
-  if (typeof value === 'number') {
-    if (!Number.isInteger(value) || Math.abs(value) > MAX_DATE_MS) return undefined;
-    return new Date(value);
+  try {
+    return readCloudDate(value)?.date;
+  } catch {
+    return undefined;
   }
-  if (typeof value === 'string') return parseIsoDateTime(value)?.date;
-  return undefined;
 }
