@@ -133,6 +133,20 @@ function makeRequest(req: IncomingMessage, res: ServerResponse, url: URL): DevRe
   };
 }
 
+/** URL parsing would quietly resolve "/../"; a request that holds one is refused instead. */
+function hasDotSegment(rawUrl: string): boolean {
+  const path = rawUrl.split('?')[0] ?? '';
+  return path.split(/\/|%2f|%5c|\\/i).some((segment) => {
+    let decoded = segment;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      // Left to the handlers, which refuse bad percent-encoding.
+    }
+    return decoded === '.' || decoded === '..';
+  });
+}
+
 function errorAnswer(error: unknown): { status: number; code: string; message: string } {
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof DevHttpError) return { status: error.status, code: error.code, message };
@@ -245,6 +259,9 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
       const url = new URL(req.url ?? '/', context.origin);
       const request = makeRequest(req, res, url);
       try {
+        if (hasDotSegment(req.url ?? '/')) {
+          throw new DevHttpError(400, 'invalid-path', 'The path may not contain "." or ".."');
+        }
         for (const f of features) {
           if (await f.handle(request, context)) return;
         }
