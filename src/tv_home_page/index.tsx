@@ -1,16 +1,11 @@
 import type { ReactNode } from 'react';
-import { ScreenState } from '../ui/screen_state';
 import { StateHost } from '../ui/state_host';
+import { _TvHomePageState } from './home_page_state';
 
-export class _TvHomePageState extends ScreenState {
-  build(): ReactNode {
-    return (
-      <section className="section-page">
-        <h1>Главная</h1>
-      </section>
-    );
-  }
-}
+export { _TvHomePageState } from './home_page_state';
+export { TvConnectionStage } from './home_state_base';
+export { _ResolvedTvServerSelection } from './selection_resolution';
+export { _TvFocusable } from './tv_focusable';
 
 export function TvHomePage(): ReactNode {
   return <StateHost create={() => new _TvHomePageState()} />;
