@@ -17,7 +17,14 @@ export const SERVER_TIERS: readonly ServerTier[] = Object.freeze([
 
 /** The tier with exactly this name (letter case included), or undefined. */
 export function serverTierFromName(name: unknown): ServerTier | undefined {
-  return SERVER_TIERS.find((t) => t === name);
+  switch (name) {
+    case ServerTier.free:
+    case ServerTier.paid:
+    case ServerTier.premium:
+      return name;
+    default:
+      return undefined;
+  }
 }
 
 /** A map nobody can change: a private copy behind the read-only operations. */
@@ -76,14 +83,25 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+// Sorts indices over precomputed keys: no per-comparison lower-casing, no wrapper objects.
 function sortOptions(options: readonly GroupedServerOption[]): GroupedServerOption[] {
-  const keyed = options.map((o) => ({
-    o,
-    mode: o.mode ?? NO_MODE_RANK,
-    lower: o.name.toLowerCase(),
-  }));
-  keyed.sort((a, b) => a.mode - b.mode || compareCodeUnits(a.lower, b.lower));
-  return keyed.map((k) => k.o);
+  const count = options.length;
+  if (count < 2) return options.slice();
+  const modes = new Array<number>(count);
+  const lower = new Array<string>(count);
+  const order = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
+    const o = options[i] as GroupedServerOption;
+    modes[i] = o.mode ?? NO_MODE_RANK;
+    lower[i] = o.name.toLowerCase();
+    order[i] = i;
+  }
+  order.sort(
+    (a, b) =>
+      (modes[a] as number) - (modes[b] as number) ||
+      compareCodeUnits(lower[a] as string, lower[b] as string),
+  );
+  return order.map((i) => options[i] as GroupedServerOption);
 }
 
 export class GroupedServerCountry {
@@ -135,7 +153,8 @@ export class GroupedServerCatalog {
     readonly mode: number | undefined;
   } {
     const trimmed = name.trim();
-    const match = GroupedServerCatalog._modePattern.exec(trimmed);
+    // A trimmed match always ends in ")"; skipping the pattern otherwise is only a shortcut.
+    const match = trimmed.endsWith(')') ? GroupedServerCatalog._modePattern.exec(trimmed) : null;
     if (!match) return { country: trimmed === '' ? name : trimmed, mode: undefined };
     const country = (match[1] ?? '').trim();
     return {
@@ -167,13 +186,19 @@ export class GroupedServerCatalog {
       list.push(option);
       byName.set(name, option);
     }
-    const countries = [...byCountry].map(
-      ([country, options]) => new GroupedServerCountry(country, options),
-    );
-    const keyed = countries.map((c) => ({ c, lower: c.name.toLowerCase() }));
+    const countries: GroupedServerCountry[] = [];
+    const lower: string[] = [];
+    for (const [country, options] of byCountry) {
+      countries.push(new GroupedServerCountry(country, options));
+      lower.push(country.toLowerCase());
+    }
+    const order = countries.map((_, i) => i);
     // Stable sort: equal lower-cased labels keep their order of first appearance.
-    keyed.sort((a, b) => compareCodeUnits(a.lower, b.lower));
-    return new GroupedServerCatalog(Object.freeze(keyed.map((k) => k.c)), new FrozenMap(byName));
+    order.sort((a, b) => compareCodeUnits(lower[a] as string, lower[b] as string));
+    return new GroupedServerCatalog(
+      Object.freeze(order.map((i) => countries[i] as GroupedServerCountry)),
+      new FrozenMap(byName),
+    );
   }
 
   findServer(name: string): GroupedServerOption | undefined {
