@@ -1,7 +1,8 @@
 // Features of the dev server, in the order they see requests. Each issue adds its own here.
 import type { DevFeature } from './feature';
+import { createPaymentFeature } from './payment';
 import { createTrafficFeature } from './traffic';
 
 export function createFeatures(): DevFeature[] {
-  return [createTrafficFeature()];
+  return [createTrafficFeature(), createPaymentFeature()];
 }
