@@ -2,7 +2,8 @@
 import type { DevFeature } from './feature';
 import { createPaymentFeature } from './payment';
 import { createTrafficFeature } from './traffic';
+import { createVpnFeatures } from './vpn_features';
 
 export function createFeatures(): DevFeature[] {
-  return [createTrafficFeature(), createPaymentFeature()];
+  return [createTrafficFeature(), createPaymentFeature(), ...createVpnFeatures()];
 }

@@ -1,13 +1,30 @@
-// Placeholder until the native network plugin lands. startup.ts constructs `new CapacitorNetwork(baseUrl)`;
-// keep that export name and constructor when replacing this file.
+// TCP ping and interface names on Android, from the app's own native plugin "KelvaraNetwork"
+// (outside this repo): tcpPing({host, port, timeoutMs}) → {ms}, interfaceNames() → {names}.
+import { registerPlugin } from '@capacitor/core';
 import type { Network } from './network';
 
+export interface KelvaraNetworkPlugin {
+  tcpPing(options: { host: string; port: number; timeoutMs: number }): Promise<{ ms?: number }>;
+  interfaceNames(): Promise<{ names?: string[] }>;
+}
+
 export class CapacitorNetwork implements Network {
-  constructor(readonly baseUrl: string = '') {}
-  async tcpPing(): Promise<number> {
-    return -1;
+  constructor(
+    private readonly plugin: KelvaraNetworkPlugin = registerPlugin<KelvaraNetworkPlugin>(
+      'KelvaraNetwork',
+    ),
+  ) {}
+
+  async tcpPing(host: string, port: number, timeoutMs: number): Promise<number> {
+    const answer = await this.plugin.tcpPing({ host, port, timeoutMs });
+    const ms = answer?.ms;
+    return typeof ms === 'number' && Number.isInteger(ms) && ms >= 0 ? ms : -1;
   }
+
   async interfaceNames(): Promise<string[]> {
-    return [];
+    const answer = await this.plugin.interfaceNames();
+    const names = answer?.names;
+    if (!Array.isArray(names)) throw new Error('KelvaraNetwork: no interface list');
+    return names.filter((n): n is string => typeof n === 'string');
   }
 }

@@ -15,7 +15,12 @@ import {
   type PreferenceValue,
 } from './preferences';
 import type { PushMessaging, PushPermission } from './push';
-import type { VpnCore, VpnStartOptions, VpnStatusRecord } from './vpn_core';
+import {
+  assertJsonText,
+  type VpnCore,
+  type VpnStartOptions,
+  type VpnStatusRecord,
+} from './vpn_core';
 
 export const TEST_SETTINGS: Settings = Object.freeze({
   ...DEFAULT_SETTINGS,
@@ -135,12 +140,14 @@ export class FakeNetwork implements Network {
   /** "host:port" → ping result; missing entries answer -1. */
   pings = new Map<string, number>();
   interfaces: string[] = ['lo', 'eth0'];
+  interfacesError: Error | undefined;
   pingCalls: string[] = [];
   async tcpPing(host: string, port: number): Promise<number> {
     this.pingCalls.push(`${host}:${port}`);
     return this.pings.get(`${host}:${port}`) ?? -1;
   }
   async interfaceNames(): Promise<string[]> {
+    if (this.interfacesError) throw this.interfacesError;
     return [...this.interfaces];
   }
 }
@@ -150,43 +157,45 @@ export class FakeVpnCore implements VpnCore {
   onStatus: ((s: VpnStatusRecord) => void) | undefined;
   initializeError: Error | undefined;
   startError: Error | undefined;
-  permission = true;
+  stopError: Error | undefined;
+  permissionError: Error | undefined;
+  /** Undefined stands for a plugin that gives no answer. */
+  permission: boolean | undefined = true;
+  permissionRequests = 0;
   started: VpnStartOptions[] = [];
   stops = 0;
   initializeCalls = 0;
+  initializeOptions: Parameters<VpnCore['initialize']>[0] | undefined;
+  delayCalls: { config: string; url: string }[] = [];
   /** config text → delay; default -1. */
   delay: (config: string, url: string) => Promise<number> = async () => -1;
 
-  async initialize(options: { onStatus: (s: VpnStatusRecord) => void }): Promise<void> {
+  async initialize(options: Parameters<VpnCore['initialize']>[0]): Promise<void> {
     this.initializeCalls++;
     if (this.initializeError) throw this.initializeError;
+    this.initializeOptions = options;
     this.onStatus = options.onStatus;
   }
   async requestPermission(): Promise<boolean> {
-    return this.permission;
+    this.permissionRequests++;
+    if (this.permissionError) throw this.permissionError;
+    return this.permission as boolean;
   }
   async start(options: VpnStartOptions): Promise<void> {
     if (this.startError) throw this.startError;
-    if (!isJson(options.config)) throw new TypeError('The provided string is not valid JSON');
+    assertJsonText(options.config);
     this.started.push(options);
   }
   async stop(): Promise<void> {
     this.stops++;
+    if (this.stopError) throw this.stopError;
   }
   getServerDelay(config: string, url: string): Promise<number> {
+    this.delayCalls.push({ config, url });
     return this.delay(config, url);
   }
   emit(state: string): void {
     this.onStatus?.({ state });
-  }
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
   }
 }
 

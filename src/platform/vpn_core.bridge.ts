@@ -1,25 +1,146 @@
-// Placeholder until the desktop VPN core bridge lands. startup.ts constructs `new BridgeVpnCore(baseUrl)`;
-// keep that export name and constructor when replacing this file.
-import type { VpnCore } from './vpn_core';
+// The VPN core plugin in a desktop browser: the dev server's bridge runs a real v2ray/xray
+// process (devserver/vpn_bridge.ts). Status events arrive as Server-Sent Events, read with
+// fetch so the same code runs in old TV web views and in Node tests.
+import {
+  assertJsonText,
+  readStatusRecord,
+  type VpnCore,
+  type VpnStartOptions,
+  type VpnStatusRecord,
+} from './vpn_core';
 
-const missing = (): Promise<never> =>
-  Promise.reject(new Error('The VPN core is not available in this build'));
+const RECONNECT_MS = 1000;
+
+async function errorText(res: Response): Promise<string> {
+  try {
+    const body: unknown = await res.json();
+    const err = (body as { error?: { message?: unknown } } | null)?.error;
+    if (typeof err?.message === 'string' && err.message !== '') return err.message;
+  } catch {
+    // Not our JSON error body.
+  }
+  return `VPN bridge: HTTP ${res.status}`;
+}
 
 export class BridgeVpnCore implements VpnCore {
-  constructor(readonly baseUrl: string = '') {}
-  initialize(): Promise<void> {
-    return missing();
+  private onStatus: ((status: VpnStatusRecord) => void) | undefined;
+  private events: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly baseUrl: string = '',
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  private async post(path: string, body: unknown): Promise<unknown> {
+    const res = await this.fetchImpl(`${this.baseUrl}/__vpn/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(await errorText(res));
+    return res.json();
   }
+
+  /** Answers once the bridge's event stream is open, so no later event is missed. */
+  async initialize(options: {
+    readonly onStatus: (status: VpnStatusRecord) => void;
+  }): Promise<void> {
+    this.onStatus = options.onStatus;
+    if (this.events) return this.events;
+    const opened = this.openEvents();
+    this.events = opened.then(
+      () => undefined,
+      (error: unknown) => {
+        this.events = undefined;
+        throw error;
+      },
+    );
+    return this.events;
+  }
+
+  /** Resolves when the stream answered; then reads it in the background, reconnecting. */
+  private async openEvents(): Promise<void> {
+    const res = await this.fetchImpl(`${this.baseUrl}/__vpn/events`, {
+      headers: { Accept: 'text/event-stream' },
+    });
+    if (!res.ok || !res.body) throw new Error(await errorText(res));
+    void this.readEvents(res.body).finally(() => {
+      if (this.closed) return;
+      setTimeout(() => this.reconnect(), RECONNECT_MS);
+    });
+  }
+
+  private reconnect(): void {
+    if (this.closed) return;
+    this.openEvents().catch(() => setTimeout(() => this.reconnect(), RECONNECT_MS));
+  }
+
+  private async readEvents(body: ReadableStream<Uint8Array>): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          this.dispatch(block);
+        }
+      }
+    } catch {
+      // A dropped stream is reopened by the caller.
+    }
+  }
+
+  private dispatch(block: string): void {
+    const data = block
+      .split('\n')
+      .filter((line) => line.startsWith('data:'))
+      .map((line) => line.slice(5).trimStart())
+      .join('\n');
+    if (data === '') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const record = readStatusRecord(parsed);
+    if (record) this.onStatus?.(record);
+  }
+
   async requestPermission(): Promise<boolean> {
-    return false;
+    const answer = await this.post('permission', {});
+    return (answer as { granted?: unknown } | null)?.granted === true;
   }
-  start(): Promise<void> {
-    return missing();
+
+  async start(options: VpnStartOptions): Promise<void> {
+    assertJsonText(options.config);
+    await this.post('start', options);
   }
-  stop(): Promise<void> {
-    return missing();
+
+  async stop(): Promise<void> {
+    await this.post('stop', {});
   }
-  async getServerDelay(): Promise<number> {
-    return -1;
+
+  /** The bridge fetches its own connectivity-check address; the url is for the native core. */
+  async getServerDelay(config: string, _url: string): Promise<number> {
+    try {
+      const answer = await this.post('delay', { config });
+      const delay = (answer as { delay?: unknown } | null)?.delay;
+      return typeof delay === 'number' && Number.isFinite(delay) ? delay : -1;
+    } catch {
+      return -1;
+    }
+  }
+
+  /** Stops listening (tests; a page simply goes away). */
+  close(): void {
+    this.closed = true;
   }
 }

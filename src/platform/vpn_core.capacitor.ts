@@ -1,25 +1,82 @@
-// Placeholder until the native VpnCore plugin lands. startup.ts constructs `new CapacitorVpnCore(baseUrl)`;
-// keep that export name and constructor when replacing this file.
-import type { VpnCore } from './vpn_core';
+// The native "VpnCore" plugin (outside this repo): the V2Ray/Xray core behind Android's
+// VpnService. Its status events arrive as "statusChanged".
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import {
+  assertJsonText,
+  readStatusRecord,
+  type VpnCore,
+  type VpnStartOptions,
+  type VpnStatusRecord,
+} from './vpn_core';
 
-const missing = (): Promise<never> =>
-  Promise.reject(new Error('The VPN core is not available in this build'));
+export interface VpnCorePlugin {
+  initialize(options: {
+    notificationIconResourceType: string;
+    notificationIconResourceName: string;
+  }): Promise<void>;
+  requestPermission(): Promise<{ granted?: boolean }>;
+  start(options: VpnStartOptions): Promise<void>;
+  stop(): Promise<void>;
+  getServerDelay(options: { config: string; url: string }): Promise<{ delay?: number }>;
+  addListener(
+    eventName: 'statusChanged',
+    listener: (status: unknown) => void,
+  ): Promise<PluginListenerHandle>;
+}
 
 export class CapacitorVpnCore implements VpnCore {
-  constructor(readonly baseUrl: string = '') {}
-  initialize(): Promise<void> {
-    return missing();
+  private listening: Promise<PluginListenerHandle> | undefined;
+  private onStatus: ((status: VpnStatusRecord) => void) | undefined;
+
+  constructor(private readonly plugin: VpnCorePlugin = registerPlugin<VpnCorePlugin>('VpnCore')) {}
+
+  async initialize(options: {
+    readonly onStatus: (status: VpnStatusRecord) => void;
+    readonly notificationIconResourceType: string;
+    readonly notificationIconResourceName: string;
+  }): Promise<void> {
+    this.onStatus = options.onStatus;
+    // Listen before initialising so the first event after it is not missed.
+    this.listening ??= this.plugin.addListener('statusChanged', (raw) => {
+      const record = readStatusRecord(raw);
+      if (record) this.onStatus?.(record);
+    });
+    try {
+      await this.listening;
+    } catch (error) {
+      this.listening = undefined;
+      throw error;
+    }
+    await this.plugin.initialize({
+      notificationIconResourceType: options.notificationIconResourceType,
+      notificationIconResourceName: options.notificationIconResourceName,
+    });
   }
+
   async requestPermission(): Promise<boolean> {
-    return false;
+    const answer = await this.plugin.requestPermission();
+    return answer?.granted === true;
   }
-  start(): Promise<void> {
-    return missing();
+
+  async start(options: VpnStartOptions): Promise<void> {
+    assertJsonText(options.config);
+    await this.plugin.start({
+      config: options.config,
+      remark: options.remark,
+      blockedApps: [...options.blockedApps],
+      bypassSubnets: [...options.bypassSubnets],
+      proxyOnly: options.proxyOnly,
+      notificationDisconnectButtonName: options.notificationDisconnectButtonName,
+    });
   }
+
   stop(): Promise<void> {
-    return missing();
+    return this.plugin.stop();
   }
-  async getServerDelay(): Promise<number> {
-    return -1;
+
+  async getServerDelay(config: string, url: string): Promise<number> {
+    const answer = await this.plugin.getServerDelay({ config, url });
+    const delay = answer?.delay;
+    return typeof delay === 'number' && Number.isFinite(delay) ? delay : -1;
   }
 }

@@ -33,3 +33,29 @@ export interface VpnCore {
   /** Delay through the configuration in milliseconds; negative on failure. */
   getServerDelay(config: string, url: string): Promise<number>;
 }
+
+/** Both adapters refuse a configuration that is not JSON, as the native core does. */
+export function assertJsonText(config: string): void {
+  try {
+    JSON.parse(config);
+  } catch {
+    throw new TypeError('The provided string is not valid JSON');
+  }
+}
+
+/** A status record from untrusted JSON; undefined when it has no state text. */
+export function readStatusRecord(value: unknown): VpnStatusRecord | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (typeof v.state !== 'string') return undefined;
+  const num = (x: unknown): number | undefined =>
+    typeof x === 'number' && Number.isFinite(x) ? x : undefined;
+  return {
+    state: v.state,
+    duration: typeof v.duration === 'string' ? v.duration : undefined,
+    uploadSpeed: num(v.uploadSpeed),
+    downloadSpeed: num(v.downloadSpeed),
+    upload: num(v.upload),
+    download: num(v.download),
+  };
+}
