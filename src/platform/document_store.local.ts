@@ -37,10 +37,12 @@ export class LocalDocumentStore implements DocumentStore {
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  private async call(op: string, body: unknown): Promise<unknown> {
+  /** `path` rides along in the query only so a request can be told apart in the network log. */
+  private async call(op: string, path: string, body: unknown): Promise<unknown> {
     let res: Response;
     try {
-      res = await this.fetchImpl(`${this.baseUrl}/__store/${op}`, {
+      const url = `${this.baseUrl}/__store/${op}?path=${encodeURIComponent(path)}`;
+      res = await this.fetchImpl(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
@@ -67,7 +69,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private async read(ref: DocumentRef): Promise<DocumentSnapshot> {
-    const json = (await this.call('get', { path: ref.path })) as {
+    const json = (await this.call('get', ref.path, { path: ref.path })) as {
       exists?: unknown;
       data?: unknown;
     };
@@ -104,7 +106,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async setDoc(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-    await this.call('set', {
+    await this.call('set', ref.path, {
       path: ref.path,
       data: encodeData(data),
       merge: options?.merge === true,
@@ -114,12 +116,12 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async updateDoc(ref: DocumentRef, data: WriteData): Promise<void> {
-    await this.call('update', { path: ref.path, data: encodeData(data) });
+    await this.call('update', ref.path, { path: ref.path, data: encodeData(data) });
     this.cache.delete(ref.path);
   }
 
   async addDoc(collectionPath: string, data: WriteData): Promise<string> {
-    const json = (await this.call('add', {
+    const json = (await this.call('add', collectionPath, {
       collection: collectionPath,
       data: encodeData(data),
     })) as {
