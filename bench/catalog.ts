@@ -51,7 +51,8 @@ for (const n of [300, 1000, 3000, 10_000]) {
     `  ${String(n).padStart(6)} servers: ${ms(t)}   ${perNLogN.toFixed(0)} ns per n·log2 n`,
   );
 }
-const [small, large] = [grouping[0], grouping[grouping.length - 1]] as [number, number][];
+const small = grouping[0] as [number, number];
+const large = grouping[grouping.length - 1] as [number, number];
 const nlogn = (n: number): number => n * Math.log2(n);
 console.log(
   `  300 servers ${small[1] < 0.5 ? 'within' : 'OVER'} the 0.5 ms aim; growth 300 → 10,000 ×${(large[1] / small[1]).toFixed(1)} ` +
