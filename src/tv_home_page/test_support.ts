@@ -43,8 +43,18 @@ export class TrafficFake {
     body: { usedTraffic: 0, totalTraffic: 0, isAllowed: true },
   };
   calls = 0;
+  private gate: Promise<void> | undefined;
+
+  /** Later requests wait until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void;
+    this.gate = new Promise<void>((r) => (release = r));
+    return release;
+  }
+
   readonly fetch = (async (): Promise<Response> => {
     this.calls++;
+    if (this.gate) await this.gate;
     const a = this.answer;
     if (a === 'never') return new Promise<Response>(() => undefined);
     if (a === 'network-error') throw new TypeError('fetch failed');

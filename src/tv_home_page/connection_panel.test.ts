@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatform } from '../platform/index';
+import { ACCENT_COLORS } from './connection_panel';
+import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_state_base';
+import { DEVICE, createHome, type HomeFixture, type TrafficAnswer } from './test_support';
+
+const MB = 1024 * 1024;
+
+function mounted(traffic?: TrafficAnswer): HomeFixture {
+  const f = createHome();
+  f.state.mounted = true;
+  f.state._deviceId = DEVICE;
+  if (traffic) f.traffic.answer = traffic;
+  return f;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('the connect button', () => {
+  it.each<[boolean, string, TvConnectionStage, string, string]>([
+    [false, 'DISCONNECTED', 'idle', 'Подключиться', ACCENT_COLORS.blue],
+    [false, 'DISCONNECTED', 'connecting', 'Подключиться', ACCENT_COLORS.blue],
+    [false, 'DISCONNECTED', 'warning', 'Подключиться', ACCENT_COLORS.amber],
+    [false, 'DISCONNECTED', 'blocked', 'Подключиться', ACCENT_COLORS.amber],
+    [false, 'DISCONNECTED', 'error', 'Подключиться', ACCENT_COLORS.red],
+    // The core's last record decides, not the stage.
+    [false, 'DISCONNECTED', 'connected', 'Подключиться', ACCENT_COLORS.blue],
+    [false, 'connected', 'error', 'Отключиться', ACCENT_COLORS.green],
+    [true, 'CONNECTED', 'connecting', 'Подключение...', ACCENT_COLORS.green],
+  ])('busy %s, core %s, stage %s → "%s" %s', (busy, state, stage, label, color) => {
+    const f = mounted();
+    f.state._isConnectionBusy = busy;
+    f.state._vpnStatus = { state };
+    f.state._stage = stage;
+    expect(f.state._connectionButtonLabel()).toBe(label);
+    expect(f.state._connectionAccentColor()).toBe(color);
+  });
+
+  it('is enabled only with a choice and no run', () => {
+    const f = mounted();
+    expect(f.state._isConnectButtonEnabled).toBe(false);
+    f.state._selectedServerId = AUTO_COUNTRY_SELECTION;
+    expect(f.state._isConnectButtonEnabled).toBe(true);
+    f.state._isConnectionBusy = true;
+    expect(f.state._isConnectButtonEnabled).toBe(false);
+  });
+
+  it.each<[string, string, boolean, string]>([
+    ['', '', false, 'Выберите сервер слева и нажмите кнопку подключения.'],
+    ['Сначала выберите сервер.', '', false, 'Сначала выберите сервер.'],
+    ['', 'Рига', true, 'Текущий сервер: Рига'],
+    ['note', 'Рига', true, 'note'],
+  ])('message "%s", active %s, connected %s → "%s"', (message, active, connected, shown) => {
+    const f = mounted();
+    f.state._servers = new Map([['Рига', 'x']]);
+    f.state._selectedServerId = 'Рига';
+    f.state._activeServerId = active || undefined;
+    f.state._statusMessage = message;
+    f.state._vpnStatus = { state: connected ? 'CONNECTED' : 'DISCONNECTED' };
+    expect(f.state._connectionMessage()).toBe(shown);
+  });
+});
+
+describe('traffic on the card', () => {
+  it('loads the figures with the loading flag', async () => {
+    const f = mounted({
+      status: 200,
+      body: { usedTraffic: 1_572_864, totalTraffic: 524_288 * 3, isAllowed: false, expire: 1 },
+    });
+    const pending = f.state._loadTraffic();
+    expect(f.state._isLoadingTraffic).toBe(true);
+    await pending;
+    const s = f.state;
+    expect([s._usedTrafficMb, s._totalTrafficMb, s._isUnlimitedTraffic]).toEqual([2, 2, false]);
+    expect(s._subscriptionExpiresAt?.getTime()).toBe(1000);
+    expect(s._isLoadingTraffic).toBe(false);
+    // isAllowed false blocks nothing here.
+    expect(s._stage).toBe(TvConnectionStage.idle);
+  });
+
+  it.each<[string, TrafficAnswer]>([
+    ['503', { status: 503, body: '' }],
+    ['a network failure', 'network-error'],
+    ['a body that is not JSON', { status: 200, body: 'nope' }],
+  ])('an unavailable service (%s) keeps the figures and shows nothing', async (_n, answer) => {
+    const f = mounted(answer);
+    f.state._usedTrafficMb = 7;
+    f.state._totalTrafficMb = 9;
+    await f.state._loadTraffic();
+    expect([f.state._usedTrafficMb, f.state._totalTrafficMb]).toEqual([7, 9]);
+    expect([f.state._stage, f.state._statusMessage]).toEqual([TvConnectionStage.idle, '']);
+    expect(f.state._isLoadingTraffic).toBe(false);
+  });
+
+  it('a 404 shows the error with the status code', async () => {
+    const f = mounted({ status: 404, body: '' });
+    await f.state._loadTraffic();
+    expect([f.state._stage, f.state._statusMessage]).toEqual([
+      TvConnectionStage.error,
+      'Ошибка загрузки трафика: Exception: Не удалось получить данные трафика (404)',
+    ]);
+    expect(f.state._isLoadingTraffic).toBe(false);
+  });
+
+  it('a 10-second silence ends the load quietly', async () => {
+    const f = mounted('never');
+    const pending = f.state._loadTraffic();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await pending;
+    expect(f.state._isLoadingTraffic).toBe(false);
+    expect(f.state._statusMessage).toBe('');
+  });
+
+  it('does nothing without a device identifier, and nothing after dispose', async () => {
+    const f = mounted();
+    f.state._deviceId = '';
+    await f.state._loadTraffic();
+    expect(f.traffic.calls).toBe(0);
+
+    f.state._deviceId = DEVICE;
+    const release = f.traffic.hold();
+    f.traffic.answer = { status: 200, body: { usedTraffic: 5 * MB, totalTraffic: 9 * MB } };
+    const pending = f.state._loadTraffic();
+    f.state.mounted = false;
+    release();
+    await pending;
+    expect(f.state._usedTrafficMb).toBe(0);
+  });
+
+  it.each<[boolean, number, number, string]>([
+    [true, 5, 0, 'Безлимитный трафик'],
+    [false, 5, 0, 'Трафик пока не получен. Нажмите "Проверить трафик".'],
+    [false, 0, 1, 'Использовано 0 из 1 MB'],
+    [false, 1536, 20480, 'Использовано 1536 из 20480 MB'],
+  ])('unlimited %s, used %i, total %i → "%s"', (unlimited, used, total, text) => {
+    const f = mounted();
+    f.state._isUnlimitedTraffic = unlimited;
+    f.state._usedTrafficMb = used;
+    f.state._totalTrafficMb = total;
+    expect(f.state._trafficUsageText()).toBe(text);
+  });
+
+  it('shows the subscription end as day.month.year', () => {
+    const f = mounted();
+    expect(f.state._subscriptionDateText()).toBe('Дата окончания подписки пока не получена.');
+    f.state._subscriptionExpiresAt = new Date(2026, 2, 5, 23, 59);
+    expect(f.state._subscriptionDateText()).toBe('Подписка активна до 05.03.2026');
+  });
+});
