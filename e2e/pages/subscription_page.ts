@@ -1,0 +1,58 @@
+import type { Locator, Page } from 'playwright-core';
+import { ShellPage } from './shell_page';
+
+const ACTION_ORDER = ['subscription-primary', 'subscription-show-qr', 'subscription-refresh'];
+
+/** Page model of the Subscription section and its payment dialog. */
+export class SubscriptionPage extends ShellPage {
+  readonly statusTitle: Locator;
+  readonly statusBody: Locator;
+  readonly statusMessage: Locator;
+  readonly primary: Locator;
+  readonly showQrAgain: Locator;
+  readonly dialog: Locator;
+  readonly dialogQr: Locator;
+  readonly dialogOrder: Locator;
+
+  constructor(page: Page) {
+    super(page);
+    this.statusTitle = page.locator('[data-testid="subscription-status-title"]');
+    this.statusBody = page.locator('[data-testid="subscription-status-body"]');
+    this.statusMessage = page.locator('[data-testid="subscription-status-message"]');
+    this.primary = page.locator('[data-testid="subscription-primary"]');
+    this.showQrAgain = page.locator('[data-testid="subscription-show-qr"]');
+    this.dialog = page.locator('[data-testid="payment-qr-dialog"]');
+    this.dialogQr = page.locator('[data-testid="payment-qr-code"]');
+    this.dialogOrder = page.locator('[data-testid="payment-qr-order"]');
+  }
+
+  /** Opens the section from the rail and waits for the first load. */
+  async open(): Promise<void> {
+    await this.waitReady();
+    await this.focusNav(1);
+    await this.press('Enter');
+    await this.page.waitForSelector('[data-testid="subscription-action-card"]', {
+      timeout: 15_000,
+    });
+  }
+
+  /** Walks the remote's focus onto one of the action card's buttons. */
+  async focusAction(testId: string): Promise<void> {
+    for (let i = 0; i < 10; i++) {
+      const f = await this.focused();
+      if (f.includes(testId)) return;
+      if (f.some((x) => x.startsWith('nav-')) || f.length === 0) {
+        await this.press('ArrowRight');
+        continue;
+      }
+      const present: string[] = [];
+      for (const id of ACTION_ORDER) {
+        if ((await this.page.locator(`[data-testid="${id}"]`).count()) > 0) present.push(id);
+      }
+      const at = present.indexOf(f[0] ?? '');
+      const want = present.indexOf(testId);
+      await this.press(at >= 0 && at < want ? 'ArrowDown' : 'ArrowUp');
+    }
+    throw new Error(`could not focus ${testId}; focused: ${(await this.focused()).join(',')}`);
+  }
+}
