@@ -1,10 +1,12 @@
 // The remote banner card over the sections. Colours come from the shell as CSS values, so
 // one card follows the device's light or dark setting.
-import { getCurrentFocusKey } from '@noriginmedia/norigin-spatial-navigation';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { FocusRegion, TvButton, focusKey } from '../ui/focus';
 import { CloseIcon } from '../ui/icons';
+import { KeyCodes } from '../ui/keys';
+import { overlays } from '../ui/overlays';
 import { bannerLevelKind } from './screen_configuration';
+import { currentFocusKey, restoreShellFocus } from './shell_focus';
 import './banner.css';
 
 export const BANNER_FOCUS_KEYS = Object.freeze({
@@ -27,6 +29,7 @@ export function RemoteBanner({
   backgroundColor,
   onClose,
   onOpen,
+  sectionFocusKey,
 }: {
   text: string;
   url: string;
@@ -35,7 +38,10 @@ export function RemoteBanner({
   backgroundColor: string;
   onClose: () => void;
   onOpen: () => void;
+  /** Where Down leaves the banner to. */
+  sectionFocusKey: string;
 }): ReactNode {
+  useBannerReach(sectionFocusKey);
   return (
     <div className="remote-banner-layer">
       <div
@@ -81,14 +87,6 @@ export function RemoteBanner({
   );
 }
 
-function currentFocusKey(): string {
-  try {
-    return getCurrentFocusKey() ?? '';
-  } catch {
-    return '';
-  }
-}
-
 export function isBannerFocused(): boolean {
   const key = currentFocusKey();
   return key === BANNER_FOCUS_KEYS.close || key === BANNER_FOCUS_KEYS.open;
@@ -96,13 +94,38 @@ export function isBannerFocused(): boolean {
 
 /** After the banner is gone, the remote's focus goes to the section, else to the rail. */
 export function moveFocusOffBanner(sectionKey: string, railKey: string): void {
-  setTimeout(() => {
-    focusKey(sectionKey);
-    // A section without focusable items leaves only its own region focused.
-    setTimeout(() => {
-      const key = currentFocusKey();
-      if (key === '' || key === sectionKey || key === 'SN:ROOT' || isBannerFocused())
-        focusKey(railKey);
-    }, 0);
-  }, 0);
+  restoreShellFocus(sectionKey, railKey, (key) =>
+    (Object.values(BANNER_FOCUS_KEYS) as string[]).includes(key),
+  );
+}
+
+function isArrow(e: KeyboardEvent, key: string, codes: readonly number[]): boolean {
+  return e.key === key || codes.includes(e.keyCode);
+}
+
+/**
+ * The banner lies over the top of the visible section, so spatial navigation finds it neither
+ * above the section's items nor the section below the banner. When Up at the section's top
+ * edge (or Down at the banner's bottom) moves nothing, the focus crosses over here.
+ */
+function useBannerReach(sectionFocusKey: string): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent): void => {
+      const up = isArrow(e, 'ArrowUp', KeyCodes.up);
+      const down = isArrow(e, 'ArrowDown', KeyCodes.down);
+      if ((!up && !down) || overlays.dialogs.length > 0) return;
+      const before = currentFocusKey();
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      const inBanner = active?.closest('.remote-banner') != null;
+      const inContent = active?.closest('.shell-content') != null;
+      if (up ? inBanner || !inContent : !inBanner) return;
+      // Spatial navigation handles the key first; look once it has.
+      setTimeout(() => {
+        if (currentFocusKey() !== before || overlays.dialogs.length > 0) return;
+        focusKey(up ? BANNER_FOCUS_KEYS.close : sectionFocusKey);
+      }, 0);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [sectionFocusKey]);
 }

@@ -18,6 +18,7 @@ import {
   isVersionLower,
   parseVersion,
 } from './screen_configuration';
+import { restoreShellFocus } from './shell_focus';
 import { showUpdateDialog } from './update_dialog';
 
 export const RAIL_MIN_WIDTH = 900;
@@ -136,6 +137,13 @@ export class _MainShellState extends ScreenState {
           if (!forced && dialog.isOpen) dialog.close();
         });
       },
+      // Opened before the sections took the focus, it may have nothing to give back.
+      onClose: () =>
+        restoreShellFocus(
+          `section-${this._selectedIndex}`,
+          navFocusKey(this._selectedIndex),
+          (key) => key.startsWith('dialog-') || key.startsWith('update-'),
+        ),
     });
   }
 
@@ -170,6 +178,7 @@ export class _MainShellState extends ScreenState {
         backgroundColor={this._bannerBackgroundColor()}
         onClose={() => void this._dismissBanner()}
         onOpen={() => void this._openBannerUrl()}
+        sectionFocusKey={`section-${this._selectedIndex}`}
       />
     );
   }
