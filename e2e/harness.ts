@@ -133,6 +133,8 @@ export interface OpenPageOptions {
   readonly colorScheme?: 'dark' | 'light';
   /** Path under the origin; default "/". */
   readonly path?: string;
+  /** Runs on the new page before it navigates (listeners, init scripts). */
+  readonly beforeNavigate?: (page: Page) => void | Promise<void>;
 }
 
 /** A new context per page, so storage (preferences) starts empty in every test. */
@@ -147,6 +149,7 @@ export async function openPage(
   });
   const page = await context.newPage();
   page.on('close', () => void context.close().catch(() => undefined));
+  await options.beforeNavigate?.(page);
   await page.goto(new URL(options.path ?? '/', origin).toString());
   return page;
 }

@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS, type Settings } from '../settings';
+import { docRef } from './document_store';
+import { LocalDocumentStore } from './document_store.local';
+import { WindowUrlLauncher } from './launcher.web';
+import { WebLifecycle } from './lifecycle.web';
+import { chooseStoreMode, createPlatform, initCloudStore } from './startup';
+
+const LOCAL: Settings = { ...DEFAULT_SETTINGS, firebase: undefined, firestoreEmulatorHost: '' };
+const CLOUD: Settings = {
+  ...LOCAL,
+  firebase: {
+    apiKey: 'k',
+    authDomain: '',
+    projectId: 'demo',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
+  },
+};
+
+describe('start-up', () => {
+  it('uses Firestore when configured or on a device, else the local store', () => {
+    expect(chooseStoreMode(LOCAL, false)).toBe('local');
+    expect(chooseStoreMode(CLOUD, false)).toBe('firestore');
+    expect(chooseStoreMode(LOCAL, true)).toBe('firestore');
+  });
+
+  it('in the local mode never loads the Firebase SDK', async () => {
+    const load = vi.fn();
+    const p = await createPlatform({ settings: LOCAL, native: false, loadFirestore: load });
+    expect(p.documentStore).toBeInstanceOf(LocalDocumentStore);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed cloud init, goes on, and then fails every cloud operation', async () => {
+    const cases: [Settings, () => Promise<never>, string][] = [
+      [
+        CLOUD,
+        async () => {
+          throw new Error('boom');
+        },
+        'Firebase init failed: Error: boom',
+      ],
+      [
+        LOCAL,
+        async () => Promise.reject(new Error('not called')),
+        'Firebase init failed: Error: no Firebase options',
+      ],
+    ];
+    for (const [settings, load, line] of cases) {
+      const logs: string[] = [];
+      const store = await initCloudStore(settings, (l) => logs.push(l), load);
+      expect(logs).toHaveLength(1);
+      expect(logs[0]).toContain(line);
+      const ref = docRef('servers/cfg');
+      for (const op of [
+        store.getDocFromServer(ref),
+        store.getDoc(ref),
+        store.setDoc(ref, {}),
+        store.updateDoc(ref, {}),
+        store.addDoc('orders', {}),
+      ]) {
+        await expect(op).rejects.toMatchObject({ code: 'unavailable' });
+      }
+    }
+  });
+});
+
+describe('browser adapters', () => {
+  it('opens only web addresses in a browser', async () => {
+    const open = vi.fn(() => ({ opener: {} }) as unknown as Window);
+    const launcher = new WindowUrlLauncher({ open } as unknown as Window);
+    const cases: [string, boolean][] = [
+      ['https://play.google.com/store/apps/details?id=tv.kelvara.app', true],
+      ['market://details?id=tv.kelvara.app', false],
+      ['tg://resolve?domain=x', false],
+      ['not an address', false],
+    ];
+    for (const [url, ok] of cases) {
+      expect([url, await launcher.canOpenUrl(url), await launcher.openUrl(url)]).toEqual([
+        url,
+        ok,
+        ok,
+      ]);
+    }
+    expect(open).toHaveBeenCalledTimes(1);
+    // A blocked pop-up is not an opened address.
+    const blocked = new WindowUrlLauncher({ open: () => null } as unknown as Window);
+    expect(await blocked.openUrl('https://example.test/')).toBe(false);
+  });
+
+  it('reports a resume when the page becomes visible again, until unsubscribed', () => {
+    let state: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    const lifecycle = new WebLifecycle(document);
+    const resumed = vi.fn();
+    const stop = lifecycle.onResume(resumed);
+    document.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(lifecycle.hasNativeBack).toBe(false);
+  });
+});
