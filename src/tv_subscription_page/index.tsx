@@ -54,6 +54,8 @@ const STATUS_BACKGROUNDS = Object.freeze({
   active: '#E5F7E8',
 });
 
+const STATUS_CARD_TEXT = '#152033';
+
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(() => setTimeout(callback, 0));
@@ -424,7 +426,9 @@ export class _TvSubscriptionPageState extends ScreenState {
       background = STATUS_BACKGROUNDS.active;
       state = 'active';
     }
-    const color = this._primaryTextColor;
+    // The state colours are pale in both themes; white text on them (the dark theme's primary
+    // colour) would be unreadable, so this card always uses the light theme's primary text.
+    const color = STATUS_CARD_TEXT;
     return (
       <div
         className="section-card subscription-status-card"
