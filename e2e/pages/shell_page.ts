@@ -4,8 +4,11 @@ import type { Page } from 'playwright-core';
 export class ShellPage {
   constructor(readonly page: Page) {}
 
+  /** Ready, and the first focus (Home's connect button, else the rail) has been given. */
   async waitReady(): Promise<void> {
     await this.page.waitForSelector('[data-testid="shell-ready"]', { timeout: 30_000 });
+    await this.page.waitForSelector('[data-focused="true"]', { timeout: 15_000 });
+    await this.page.waitForTimeout(200);
   }
 
   /** Test id (or text) of the one element marked as focused. */

@@ -2,6 +2,7 @@
 // browser scrolls the focused element into view and exactly one element carries the mark.
 import {
   FocusContext,
+  getCurrentFocusKey,
   init,
   setFocus,
   setKeyMap,
@@ -27,9 +28,29 @@ export function initRemoteFocus(): void {
   });
 }
 
-/** Moves the remote's focus to the element with this focus key (after it is rendered). */
+let topDialogElement: () => Element | null = () => null;
+
+/** The overlay layer tells which element is the open dialog, so focus cannot leave it. */
+export function setDialogFocusGuard(find: () => Element | null): void {
+  topDialogElement = find;
+}
+
+/**
+ * Moves the remote's focus to the element with this focus key (after it is rendered). While
+ * a dialog is open, a request for an element behind it (a section's late first focus, say)
+ * is undone, so the dialog keeps the focus.
+ */
 export function focusKey(key: string): void {
-  void setFocus(key).catch(() => undefined);
+  const before = getCurrentFocusKey();
+  void setFocus(key)
+    .then(() => {
+      const dialog = topDialogElement();
+      if (dialog && !dialog.contains(document.activeElement) && before) {
+        return setFocus(before);
+      }
+      return undefined;
+    })
+    .catch(() => undefined);
 }
 
 export { setFocus };

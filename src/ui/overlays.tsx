@@ -2,7 +2,7 @@
 // a dialog that is not dismissible ignores Back and taps outside.
 import { getCurrentFocusKey } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { FocusRegion, focusKey } from './focus';
+import { FocusRegion, focusKey, setDialogFocusGuard } from './focus';
 
 export interface DialogOptions {
   /** Back and a tap outside close it (default true). */
@@ -107,6 +107,12 @@ class OverlayStore {
 }
 
 export const overlays = new OverlayStore();
+
+setDialogFocusGuard(() => {
+  if (overlays.dialogs.length === 0 || typeof document === 'undefined') return null;
+  const all = document.querySelectorAll('.tv-dialog');
+  return all.length > 0 ? (all[all.length - 1] ?? null) : null;
+});
 
 export function showDialog(
   render: (close: () => void) => ReactNode,
