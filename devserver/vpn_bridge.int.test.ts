@@ -1,0 +1,353 @@
+// The desktop bridge with the real core on loopback: a VLESS server core, client documents
+// built from vless:// links, HTTP through the SOCKS inbound. The SOCKS port is always an
+// override on a free port, so these tests never contend for the documents' 1080.
+import http from 'node:http';
+import net from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setPlatform } from '../src/platform';
+import { BridgeNetwork } from '../src/platform/network.bridge';
+import { createTestPlatform } from '../src/platform/testing';
+import { BridgeVpnCore } from '../src/platform/vpn_core.bridge';
+import type { VpnStatusRecord } from '../src/platform/vpn_core';
+import { buildConfigurationFromLink } from '../src/services/vpn_config';
+import { VpnService } from '../src/services/vpn_service';
+import { startDevServer, type RunningDevServer } from './server';
+import {
+  findCore,
+  freePort,
+  runningCorePids,
+  socksConnect,
+  startCore,
+  type CoreBinary,
+  type RunningCore,
+} from './v2ray_core';
+import { VpnBridge, type BridgeStatus } from './vpn_bridge';
+import { createVpnFeatures } from './vpn_features';
+
+const SERVER_ID = '5b8e0f3a-7c21-4d9e-a6b4-2f1c9d8e7a05';
+const WRONG_ID = '11111111-2222-4333-8444-555555555555';
+const DEVICE_ID = '7fdf22d4-9616-5354-a7e3-f91a0f6068d5';
+
+let core: CoreBinary;
+let target: http.Server;
+let targetPort: number;
+let server: RunningCore;
+let serverPort: number;
+
+function listen(s: http.Server | net.Server): Promise<number> {
+  return new Promise((resolve) => {
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      resolve(typeof a === 'object' && a ? a.port : 0);
+    });
+  });
+}
+
+/** Reads one HTTP answer: resolves once the head and its Content-Length bytes are in. */
+function readAnswer(socket: net.Socket): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const complete = (): boolean => {
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return false;
+      const length = /content-length: (\d+)/i.exec(text.slice(0, end));
+      return text.length - end - 4 >= Number(length?.[1] ?? 0);
+    };
+    socket.on('data', (c: Buffer) => {
+      text += c.toString();
+      // Not waiting for the close: the core passes a half-close on only after its own delay.
+      if (complete()) {
+        socket.destroy();
+        resolve(text);
+      }
+    });
+    socket.once('close', () => reject(new Error(`closed without a whole answer: ${text}`)));
+    socket.once('error', reject);
+    socket.resume();
+  });
+}
+
+/** GET through the SOCKS inbound: the whole answer, or the error that ended it. */
+async function getThroughSocks(
+  socksPort: number,
+  path: string,
+  port = targetPort,
+): Promise<string> {
+  const socket = await socksConnect(socksPort, '127.0.0.1', port);
+  const answer = readAnswer(socket);
+  // The .ru routing sniffs the Host header and dials that name: keep it a loopback IP.
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+  return answer;
+}
+
+const clientLink = (id: string, port = serverPort, query = 'type=tcp&security=none') =>
+  `vless://${id}@127.0.0.1:${port}?encryption=none&${query}#Test`;
+const config = (id: string, port?: number, ruDirect = false) =>
+  buildConfigurationFromLink(clientLink(id, port), ruDirect).config;
+
+beforeAll(async () => {
+  core = await findCore(process.env);
+  target = http.createServer((req, res) => {
+    if (req.url === '/generate_204') res.writeHead(204).end();
+    else {
+      const body = 'hello through the tunnel';
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': body.length }).end(body);
+    }
+  });
+  targetPort = await listen(target);
+  serverPort = await freePort();
+  server = await startCore(
+    core,
+    JSON.stringify({
+      inbounds: [
+        {
+          listen: '127.0.0.1',
+          port: serverPort,
+          protocol: 'vless',
+          settings: { clients: [{ id: SERVER_ID }], decryption: 'none' },
+        },
+      ],
+      outbounds: [{ protocol: 'freedom' }],
+    }),
+    { port: serverPort },
+  );
+});
+
+afterAll(async () => {
+  await server?.stop();
+  target?.close();
+});
+
+describe('VpnBridge with the real core', () => {
+  let bridge: VpnBridge;
+  let statuses: string[];
+  let logs: string[];
+  let socksPort: number;
+
+  async function makeBridge(env: NodeJS.ProcessEnv = process.env): Promise<VpnBridge> {
+    socksPort = await freePort();
+    statuses = [];
+    logs = [];
+    bridge = new VpnBridge({
+      env,
+      log: (l) => logs.push(l),
+      delayUrl: `http://127.0.0.1:${targetPort}/generate_204`,
+      socksPort,
+      delayTimeoutMs: 3000,
+    });
+    bridge.onStatus((s: BridgeStatus) => statuses.push(s.state));
+    return bridge;
+  }
+
+  const clientPids = () => runningCorePids().filter((pid) => pid !== server.pid);
+
+  afterEach(async () => {
+    await bridge?.close();
+    expect(clientPids()).toEqual([]);
+  });
+
+  it('carries traffic through a tunnel from a vless:// link, and stop ends the core', async () => {
+    await makeBridge();
+    await bridge.start(config(SERVER_ID));
+    expect(statuses).toEqual(['CONNECTED']);
+    expect(await getThroughSocks(socksPort, '/hello')).toMatch(
+      /^HTTP\/1\.1 200[\s\S]*\r\n\r\nhello through the tunnel$/,
+    );
+    await bridge.stop();
+    expect(statuses).toEqual(['CONNECTED', 'DISCONNECTED']);
+    expect(clientPids()).toEqual([]);
+    await expect(getThroughSocks(socksPort, '/hello')).rejects.toThrow();
+  });
+
+  it('with a wrong user id, the SOCKS handshake succeeds but no HTTP byte comes back', async () => {
+    await makeBridge();
+    await bridge.start(config(WRONG_ID));
+    await expect(getThroughSocks(socksPort, '/hello')).rejects.toThrow(
+      /closed without a whole answer: $|SOCKS inbound closed/,
+    );
+  });
+
+  it('runs the .ru-direct document on v2ray 4 by dropping "quic" from the sniffing', async () => {
+    await makeBridge();
+    await bridge.start(config(SERVER_ID, serverPort, true));
+    expect(await getThroughSocks(socksPort, '/hello')).toContain('hello through the tunnel');
+    if (core.family === 'v2ray' && core.major < 5) {
+      expect(logs.join('\n')).toMatch(/does not know "quic" sniffing; dropped it/);
+    }
+  });
+
+  it('answers the delay in milliseconds for a live server and -1 when nothing answers', async () => {
+    await makeBridge();
+    const live = await bridge.delay(config(SERVER_ID));
+    expect(live).toBeGreaterThanOrEqual(0);
+    expect(live).toBeLessThan(3000);
+    const deadPort = await freePort();
+    expect(await bridge.delay(config(SERVER_ID, deadPort))).toBe(-1);
+    expect(await bridge.delay(config(WRONG_ID))).toBe(-1);
+    expect(await bridge.delay('not json')).toBe(-1);
+    expect(statuses).toEqual([]); // delay tests never touch the tunnel's status
+  });
+
+  it('refuses a SOCKS port held by another process instead of taking it for ready', async () => {
+    await makeBridge();
+    const squatter = net.createServer((s) => s.end());
+    await new Promise<void>((r) => squatter.listen(socksPort, '127.0.0.1', () => r()));
+    try {
+      await expect(bridge.start(config(SERVER_ID))).rejects.toThrow(/already in use/);
+      expect(statuses).toEqual([]);
+    } finally {
+      squatter.close();
+    }
+  });
+
+  it('reports a core that exits by itself as DISCONNECTED, with its last lines logged', async () => {
+    await makeBridge();
+    const before = new Set(runningCorePids());
+    await bridge.start(config(SERVER_ID));
+    const pid = runningCorePids().find((p) => !before.has(p));
+    process.kill(pid!, 'SIGKILL');
+    await expect.poll(() => statuses, { timeout: 3000 }).toEqual(['CONNECTED', 'DISCONNECTED']);
+    expect(logs.join('\n')).toMatch(/exited by itself \(signal SIGKILL\)/);
+  });
+
+  it('fails the start with the core line when the core refuses the document', async () => {
+    await makeBridge();
+    const grpc = buildConfigurationFromLink(
+      clientLink(SERVER_ID, serverPort, 'type=grpc&serviceName=x'),
+      false,
+    ).config;
+    if (core.family === 'v2ray' && core.major < 5) {
+      await expect(bridge.start(grpc)).rejects.toThrow(/unknown transport protocol: grpc/);
+      expect(statuses).toEqual([]);
+    }
+  });
+
+  it.each([
+    [{ PATH: '/nonexistent' }, /"v2ray" binary.*sudo apt-get install -y v2ray/],
+    [{ PATH: process.env.PATH, KELVARA_CORE: '/nonexistent/xray' }, /\/nonexistent\/xray.*apt-get/],
+  ])('without a core, fails with the binary and the install command (%j)', async (env, message) => {
+    await makeBridge(env);
+    await expect(bridge.start(config(SERVER_ID))).rejects.toThrow(message);
+    expect(await bridge.delay(config(SERVER_ID))).toBe(-1);
+  });
+
+  it('ends every core on close, also one replaced by a second start', async () => {
+    await makeBridge();
+    await bridge.start(config(SERVER_ID));
+    await bridge.start(config(SERVER_ID));
+    expect(statuses).toEqual(['CONNECTED', 'CONNECTED']);
+    expect(clientPids()).toHaveLength(1);
+    const delay = bridge.delay(config(SERVER_ID));
+    await bridge.close();
+    await delay;
+  });
+});
+
+describe('the dev server with the VPN features, driven by VpnService over HTTP', () => {
+  let dev: RunningDevServer;
+  let dataDir: string;
+  let socksPort: number;
+  let demoPort: number;
+  let bareDemoPort: number;
+  let vpnCore: BridgeVpnCore;
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'kelvara-vpn-'));
+    socksPort = await freePort();
+    demoPort = await freePort();
+    bareDemoPort = await freePort();
+    dev = await startDevServer({
+      dataDir,
+      port: 0,
+      env: { PATH: process.env.PATH, KELVARA_SOCKS_PORT: String(socksPort) },
+      features: createVpnFeatures(),
+      log: (l) => logs.push(l),
+      seed: {
+        documents: {
+          'servers/servers/tv/1.0.0/free/freeServers': {
+            'Тест (mode 1)': `vless://DEVICE_ID@127.0.0.1:${demoPort}?encryption=none&security=none&type=ws&host=127.0.0.1&path=%2Fdemo#T1`,
+            'Тест (mode 2)': `127.0.0.1:${bareDemoPort}?encryption=none&security=none&type=tcp#T2`,
+            Мёртвый: 'vless://DEVICE_ID@127.0.0.1:24099?encryption=none&security=none#Dead',
+          },
+        },
+      },
+    });
+    vpnCore = new BridgeVpnCore(dev.origin);
+    setPlatform({
+      ...createTestPlatform(),
+      vpnCore,
+      network: new BridgeNetwork(dev.origin),
+    });
+  });
+
+  afterAll(async () => {
+    vpnCore?.close();
+    await dev?.close();
+    expect(runningCorePids().filter((pid) => pid !== server.pid)).toEqual([]);
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const deviceLink = (port: number, query: string) =>
+    `vless://${DEVICE_ID}@127.0.0.1:${port}?encryption=none&security=none&${query}#Demo`;
+
+  it('connects through a demo server that admits the device id, and disconnects', async () => {
+    expect(logs.join('\n')).toMatch(/Demo servers: 2 VLESS servers/);
+    const service = new VpnService();
+    const seen: VpnStatusRecord[] = [];
+    service.statusStream.listen((s) => seen.push(s));
+    expect(
+      await service.connect(deviceLink(demoPort, 'type=ws&host=127.0.0.1&path=%2Fdemo'), true),
+    ).toBe(true);
+    await expect.poll(() => seen.map((s) => s.state)).toEqual(['CONNECTED']);
+
+    const answer = await getThroughSocks(socksPort, '/generate_204', dev.port);
+    expect(answer).toMatch(/^HTTP\/1\.1 204/);
+
+    await service.disconnect();
+    await expect.poll(() => seen.map((s) => s.state)).toEqual(['CONNECTED', 'DISCONNECTED']);
+    service.dispose();
+  });
+
+  it('measures demo servers: a delay through the server and its own /generate_204, a TCP ping', async () => {
+    const service = new VpnService();
+    const bare = deviceLink(bareDemoPort, 'type=tcp');
+    expect(await service.getServerDelay(bare)).toBeGreaterThanOrEqual(0);
+    expect(await service.getServerDelay(deviceLink(24099, 'type=tcp'))).toBe(-1);
+    expect(await service.getServerTcpPing(bare)).toBeGreaterThanOrEqual(0);
+    const started = performance.now();
+    expect(await service.getServerTcpPing(deviceLink(24099, 'type=tcp'))).toBe(-1);
+    expect(performance.now() - started).toBeLessThan(1000); // refused: at once, not after 3 s
+    service.dispose();
+  });
+
+  it('reports the start failure of a document the core refuses as the error text', async () => {
+    const service = new VpnService();
+    if (core.family === 'v2ray' && core.major < 5) {
+      await expect(service.connect(deviceLink(demoPort, 'type=grpc'), false)).rejects.toThrow(
+        /v2ray 4\.34\.0 failed to start: .*unknown transport protocol: grpc/,
+      );
+    }
+    service.dispose();
+  });
+
+  it('lists the interface names and serves /generate_204', async () => {
+    const names = await new BridgeNetwork(dev.origin).interfaceNames();
+    expect(names).toContain('lo');
+    expect((await fetch(`${dev.origin}/generate_204`)).status).toBe(204);
+  });
+
+  it('answers only its own page: other origins and non-JSON posts are refused', async () => {
+    const post = (headers: Record<string, string>) =>
+      fetch(`${dev.origin}/__vpn/stop`, { method: 'POST', headers, body: '{}' });
+    expect(
+      (await post({ 'Content-Type': 'application/json', Origin: 'http://evil.test' })).status,
+    ).toBe(403);
+    expect((await post({ 'Content-Type': 'text/plain' })).status).toBe(415);
+    const local = dev.origin.replace('127.0.0.1', 'localhost');
+    expect((await post({ 'Content-Type': 'application/json', Origin: local })).status).toBe(200);
+  });
+});
