@@ -1,0 +1,174 @@
+import type { Locator, Page } from 'playwright-core';
+import { ShellPage } from './shell_page';
+
+export const AUTO_TILE = '__auto_country__';
+
+export interface TileView {
+  readonly value: string;
+  readonly enabled: boolean;
+  readonly selected: boolean;
+  readonly ping: string;
+  readonly pingColor: string;
+  readonly locked: boolean;
+}
+
+/** Page model of Home: the server list, the connect button, the traffic card. */
+export class HomePage extends ShellPage {
+  readonly connectButton: Locator;
+  readonly title: Locator;
+  readonly message: Locator;
+  readonly ruSwitch: Locator;
+  readonly refresh: Locator;
+  readonly ping: Locator;
+
+  constructor(page: Page) {
+    super(page);
+    this.connectButton = page.locator('[data-testid="connect-button"]');
+    this.title = page.locator('[data-testid="connection-title"]');
+    this.message = page.locator('[data-testid="connection-message"]');
+    this.ruSwitch = page.locator('[data-testid="ru-switch"]');
+    this.refresh = page.locator('[data-testid="servers-refresh"]');
+    this.ping = page.locator('[data-testid="servers-ping"]');
+  }
+
+  async waitHome(): Promise<void> {
+    await this.waitReady();
+    await this.page.waitForSelector('[data-testid="home-ready"]', { timeout: 30_000 });
+  }
+
+  /** The focused element: a tile's value, else its test id. */
+  async focusedItem(): Promise<string | undefined> {
+    const all = await this.page.$$eval('[data-focused="true"]', (els) =>
+      els.map((e) =>
+        e.getAttribute('data-testid') === 'server-tile'
+          ? `tile:${e.getAttribute('data-value') ?? ''}`
+          : (e.getAttribute('data-testid') ?? ''),
+      ),
+    );
+    if (all.length > 1) throw new Error(`more than one element focused: ${all.join(', ')}`);
+    return all[0];
+  }
+
+  async waitFocused(item: string, timeout = 5000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while (Date.now() < deadline) {
+      if ((await this.focusedItem()) === item) return;
+      await this.page.waitForTimeout(50);
+    }
+    throw new Error(`${item} never got the focus; focused: ${await this.focusedItem()}`);
+  }
+
+  async tiles(): Promise<TileView[]> {
+    return this.page.$$eval('[data-testid="server-tile"]', (els) =>
+      els.map((e) => {
+        const ping = e.querySelector<HTMLElement>('[data-testid="tile-ping"]');
+        return {
+          value: e.getAttribute('data-value') ?? '',
+          enabled: e.getAttribute('data-enabled') === 'true',
+          selected: e.querySelector('[data-selected="true"]') !== null,
+          ping: ping?.textContent ?? '',
+          pingColor: ping ? getComputedStyle(ping).color : '',
+          locked: e.querySelector('[data-testid="tile-lock"]') !== null,
+        };
+      }),
+    );
+  }
+
+  async statusLine(
+    testId: 'status-selection' | 'status-actual' | 'status-ru-mode',
+  ): Promise<string> {
+    return (
+      (await this.page.locator(`[data-testid="${testId}"] .home-status-value`).textContent()) ?? ''
+    );
+  }
+
+  /** Walks with the given key until the item has the focus. */
+  async moveTo(item: string, key: string, max = 40): Promise<void> {
+    for (let i = 0; i < max; i++) {
+      if ((await this.focusedItem()) === item) return;
+      await this.press(key);
+    }
+    throw new Error(`could not reach ${item} with ${key}; focused: ${await this.focusedItem()}`);
+  }
+
+  /** Up from the list into the header, then onto the wanted header button. */
+  async focusHeader(item: 'servers-refresh' | 'servers-ping'): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      const f = await this.focusedItem();
+      if (f === item) return;
+      if (f === 'servers-refresh' || f === 'servers-ping') {
+        await this.press(item === 'servers-refresh' ? 'ArrowLeft' : 'ArrowRight');
+      } else if (f?.startsWith('tile:')) await this.press('ArrowUp');
+      else await this.press('ArrowLeft');
+    }
+    throw new Error(`could not reach ${item}; focused: ${await this.focusedItem()}`);
+  }
+
+  /** Colours animate with the theme transition; wait until it has settled. */
+  async settledColor(selector: string): Promise<string> {
+    let last = '';
+    for (let i = 0; i < 20; i++) {
+      const now = await this.page.locator(selector).evaluate((e) => getComputedStyle(e).color);
+      if (now === last) return now;
+      last = now;
+      await this.page.waitForTimeout(100);
+    }
+    return last;
+  }
+
+  /** From anywhere on Home: back to the connect button. */
+  async focusConnectButton(): Promise<void> {
+    for (let i = 0; i < 60; i++) {
+      const f = await this.focusedItem();
+      if (f === 'connect-button') return;
+      if (f?.startsWith('nav-')) await this.press('ArrowRight');
+      else if (f?.startsWith('tile:') || f === 'servers-refresh' || f === 'servers-ping')
+        await this.press('ArrowRight');
+      else await this.press('ArrowUp');
+    }
+    throw new Error(`could not reach the connect button; focused: ${await this.focusedItem()}`);
+  }
+
+  /** Focuses a tile from the connect button: left into the list, then down. */
+  async focusTile(value: string): Promise<void> {
+    await this.focusConnectButton();
+    await this.press('ArrowLeft');
+    for (let i = 0; i < 60; i++) {
+      const f = await this.focusedItem();
+      if (f === `tile:${value}`) return;
+      if (!f?.startsWith('tile:')) await this.press('ArrowDown');
+      else {
+        const order = (await this.tiles()).filter((t) => t.enabled).map((t) => `tile:${t.value}`);
+        const here = order.indexOf(f);
+        const there = order.indexOf(`tile:${value}`);
+        if (there < 0) throw new Error(`tile ${value} is not enabled`);
+        await this.press(there > here ? 'ArrowDown' : 'ArrowUp');
+      }
+    }
+    throw new Error(`could not focus tile ${value}; focused: ${await this.focusedItem()}`);
+  }
+
+  async buttonState(): Promise<{ label: string; color: string | null; enabled: boolean }> {
+    return {
+      label: (await this.connectButton.textContent()) ?? '',
+      color: await this.connectButton.getAttribute('data-color'),
+      enabled: (await this.connectButton.getAttribute('data-enabled')) === 'true',
+    };
+  }
+
+  async waitButtonLabel(label: string, timeout = 30_000): Promise<void> {
+    await this.page.waitForFunction(
+      (l) => document.querySelector('[data-testid="connect-button"]')?.textContent === l,
+      label,
+      { timeout },
+    );
+  }
+
+  async waitMessage(text: string, timeout = 30_000): Promise<void> {
+    await this.page.waitForFunction(
+      (t) => document.querySelector('[data-testid="connection-message"]')?.textContent === t,
+      text,
+      { timeout },
+    );
+  }
+}
