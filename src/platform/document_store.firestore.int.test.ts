@@ -1,6 +1,7 @@
 // The Firestore adapter with the real firebase SDK (Node build, gRPC) against the npm emulator
 // on loopback. The shipped emulator covers first reads only; the patched one (see
 // firestore_emulator.testing.ts) runs the whole store contract.
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentStoreContract, type ContractSubject } from './document_store.contract';
 import { StoreDouble, StoreTimestamp, docRef, type StoreData } from './document_store';
@@ -15,6 +16,9 @@ import {
   startFirestoreEmulator,
   type RunningEmulator,
 } from './firestore_emulator.testing';
+
+// The offline cases make the SDK warn on every refused connection; only errors are news.
+setLogLevel('error');
 
 const PROJECT = 'demo-kelvara';
 const FIREBASE = {
