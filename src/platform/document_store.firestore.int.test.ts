@@ -17,8 +17,9 @@ import {
   type RunningEmulator,
 } from './firestore_emulator.testing';
 
-// The offline cases make the SDK warn on every refused connection; only errors are news.
-setLogLevel('error');
+// The offline cases make the SDK log an error for each refused connection; the tests check
+// the outcomes themselves.
+setLogLevel('silent');
 
 const PROJECT = 'demo-kelvara';
 const FIREBASE = {
