@@ -24,9 +24,11 @@ async function main(): Promise<void> {
     reset: env.KELVARA_RESET === '1',
     env,
   });
-  console.log(
-    `Kelvara TV dev server: ${server.origin}${host === '0.0.0.0' ? ' (all interfaces)' : ''}`,
-  );
+  console.log(`Kelvara TV dev server: ${server.origin}`);
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+    // The store API has no login: on a network address anyone there can read and write it.
+    console.log(`Listening on ${host}: every machine on this network can read and write the store`);
+  }
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
