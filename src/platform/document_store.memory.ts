@@ -113,7 +113,7 @@ export class MemoryDocumentStore implements DocumentStore {
     if (!this.docs.has(ref.path)) {
       throw new DocumentStoreError('not-found', `No document to update: ${ref.path}`);
     }
-    this.apply(ref, data, 'merge');
+    this.apply(ref, data, 'update');
   }
 
   async addDoc(collectionPath: string, data: WriteData): Promise<string> {
@@ -124,24 +124,55 @@ export class MemoryDocumentStore implements DocumentStore {
     return id;
   }
 
-  /** Applies one write; 'set' forbids the delete marker, as Firestore does. */
-  apply(ref: DocumentRef, data: WriteData, mode: 'set' | 'merge'): void {
+  /**
+   * Applies one write. 'set' replaces and forbids the delete marker; 'merge' merges maps
+   * field by field at every depth; 'update' replaces each given top-level field.
+   */
+  apply(ref: DocumentRef, data: WriteData, mode: 'set' | 'merge' | 'update'): void {
     const now = StoreTimestamp.fromDate(this.clock());
-    const next: { [k: string]: StoreValue } =
-      mode === 'merge' ? { ...(this.docs.get(ref.path) ?? {}) } : {};
-    for (const [field, value] of Object.entries(data)) {
-      if (value instanceof FieldMarker && value.kind === 'delete') {
-        if (mode === 'set')
-          throw new DocumentStoreError(
-            'invalid-argument',
-            'deleteField() cannot be used with set() unless you pass {merge:true}',
-          );
-        delete next[field];
-        continue;
+    const existing = mode === 'set' ? {} : (this.docs.get(ref.path) ?? {});
+    this.docs.set(ref.path, mergeFields(existing, data, mode, now));
+  }
+}
+
+function isPlainMap(v: unknown): v is { readonly [k: string]: WriteValue } {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof StoreTimestamp) &&
+    !(v instanceof StoreDouble) &&
+    !(v instanceof FieldMarker)
+  );
+}
+
+function mergeFields(
+  existing: StoreData,
+  data: { readonly [k: string]: WriteValue },
+  mode: 'set' | 'merge' | 'update',
+  now: StoreTimestamp,
+): StoreData {
+  const next: { [k: string]: StoreValue } = { ...existing };
+  for (const [field, value] of Object.entries(data)) {
+    if (value instanceof FieldMarker && value.kind === 'delete') {
+      if (mode === 'set') {
+        throw new DocumentStoreError(
+          'invalid-argument',
+          'deleteField() cannot be used with set() unless you pass {merge:true}',
+        );
       }
-      // Re-inserting keeps Firestore-like behaviour: an updated field keeps its place.
+      delete next[field];
+      continue;
+    }
+    const old = next[field];
+    if (mode === 'merge' && isPlainMap(value) && isPlainMap(old)) {
+      next[field] = mergeFields(old as StoreData, value, 'merge', now);
+    } else if (mode === 'merge' && isPlainMap(value)) {
+      next[field] = mergeFields({}, value, 'merge', now);
+    } else {
+      // An updated field keeps its place in the field order, as Firestore delivers it.
       next[field] = resolve(value, now);
     }
-    this.docs.set(ref.path, Object.freeze(next));
   }
+  return Object.freeze(next);
 }
