@@ -5,6 +5,7 @@ import { docRef, type DocumentStore } from '../platform/document_store';
 import { platform } from '../platform/index';
 import { DocumentPaths, MAX_DATE_MS, UserFields, readDate, readFlag } from './cloud_model';
 import { FrozenMap, ServerTier, serverTierFromName } from './server_grouping_models';
+import { withTimeLimit } from './time_limit';
 
 export const CatalogCacheKeys = Object.freeze({
   servers: 'cached_server_catalog_servers',
@@ -54,22 +55,7 @@ export class CatalogReadTimeoutError extends Error {
 
 // Ends only our wait; the store keeps the abandoned read.
 function withTimeout<T>(work: Promise<T>, path: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new CatalogReadTimeoutError(path)),
-      CATALOG_READ_TIMEOUT_MS,
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return withTimeLimit(work, CATALOG_READ_TIMEOUT_MS, () => new CatalogReadTimeoutError(path));
 }
 
 type PlainMap = { readonly [key: string]: unknown };

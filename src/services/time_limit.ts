@@ -11,9 +11,20 @@ export class TimeLimitError extends Error {
   }
 }
 
-export function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+/**
+ * Waits for `work` at most `ms`. On time-out it rejects with a `TimeLimitError` naming
+ * `what`, or with the caller's own error when `what` makes one.
+ */
+export function withTimeLimit<T>(
+  work: Promise<T>,
+  ms: number,
+  what: string | (() => Error),
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitError(what, ms)), ms);
+    const timer = setTimeout(
+      () => reject(typeof what === 'string' ? new TimeLimitError(what, ms) : what()),
+      ms,
+    );
     work.then(
       (value) => {
         clearTimeout(timer);
