@@ -6,6 +6,7 @@
 //   POST /__vpn/stop        → {}
 //   POST /__vpn/delay       {"config"} → {"delay": ms | -1}
 //   POST /__net/tcp-ping    {"host", "port", "timeoutMs"} → {"ms": ms | -1}
+//                           {"targets": [{"host", "port", "timeoutMs"}, …]} → {"results": [ms | -1, …]}
 //   GET  /__net/interfaces  → {"names": [...]}
 //   GET  /generate_204      → 204, the default connectivity-check address
 //
@@ -297,6 +298,20 @@ function objectBody(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+const MAX_PING_BATCH = 1024;
+
+function pingTarget(body: Record<string, unknown>): { host: string; port: number; limit: number } {
+  const { host, port } = body;
+  const limit = typeof body.timeoutMs === 'number' ? body.timeoutMs : 3000;
+  if (typeof host !== 'string' || host === '') {
+    throw new DevHttpError(400, 'invalid-argument', '"host" must be a text');
+  }
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new DevHttpError(400, 'invalid-argument', '"port" must be a port number');
+  }
+  return { host, port, limit: Math.min(Math.max(limit, 1), 30_000) };
+}
+
 function configOf(body: Record<string, unknown>): string {
   if (typeof body.config !== 'string') {
     throw new DevHttpError(400, 'invalid-argument', '"config" must be a text');
@@ -419,16 +434,23 @@ export function createVpnBridgeFeature(
         }
         case 'POST /__net/tcp-ping': {
           const body = objectBody(await request.json());
-          const { host, port } = body;
-          const limit = typeof body.timeoutMs === 'number' ? body.timeoutMs : 3000;
-          if (typeof host !== 'string' || host === '') {
-            throw new DevHttpError(400, 'invalid-argument', '"host" must be a text');
+          // A batch: the page's connections to this server are few (six in Chromium), so a
+          // sweep over hundreds of servers goes as one request, every ping in parallel here.
+          if (body.targets !== undefined) {
+            if (!Array.isArray(body.targets) || body.targets.length > MAX_PING_BATCH) {
+              throw new DevHttpError(
+                400,
+                'invalid-argument',
+                `"targets" must be a list of at most ${MAX_PING_BATCH} pings`,
+              );
+            }
+            const pings = body.targets.map((t) => pingTarget(objectBody(t)));
+            const results = await Promise.all(pings.map((t) => tcpPing(t.host, t.port, t.limit)));
+            request.sendJson(200, { results });
+            return true;
           }
-          if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-            throw new DevHttpError(400, 'invalid-argument', '"port" must be a port number');
-          }
-          const ms = await tcpPing(host, port, Math.min(Math.max(limit, 1), 30_000));
-          request.sendJson(200, { ms });
+          const t = pingTarget(body);
+          request.sendJson(200, { ms: await tcpPing(t.host, t.port, t.limit) });
           return true;
         }
         case 'GET /__net/interfaces':

@@ -52,8 +52,23 @@ export abstract class _TvSelectionResolutionState extends _TvHomeStateBase {
     return options.some((o) => !this._isServerLocked(o.name));
   }
 
+  private _groupedCache:
+    | {
+        readonly servers: ReadonlyMap<string, string>;
+        readonly tiers: ReadonlyMap<string, ServerTier>;
+        readonly grouped: GroupedServerCatalog;
+      }
+    | undefined;
+
+  /** Built from the present maps; reused while they are the same (every load replaces them). */
   get _groupedServers(): GroupedServerCatalog {
-    return GroupedServerCatalog.fromRaw(this._serverTiers, this._servers);
+    const cached = this._groupedCache;
+    if (cached && cached.servers === this._servers && cached.tiers === this._serverTiers) {
+      return cached.grouped;
+    }
+    const grouped = GroupedServerCatalog.fromRaw(this._serverTiers, this._servers);
+    this._groupedCache = { servers: this._servers, tiers: this._serverTiers, grouped };
+    return grouped;
   }
 
   get _selectedConcreteOption(): GroupedServerOption | undefined {

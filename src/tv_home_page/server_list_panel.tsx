@@ -10,7 +10,7 @@ import { ServerService } from '../services/server_service';
 import { CheckIcon, LockIcon, PingIcon, RefreshIcon } from './home_icons';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage, errorText } from './home_state_base';
 import { _TvSelectionResolutionState } from './selection_resolution';
-import { HomeButton, _TvFocusable } from './tv_focusable';
+import { HomeButton, _TvFocusable, _TvTileList } from './tv_focusable';
 
 export const PING_COLORS = Object.freeze({
   none: 'var(--text-secondary)',
@@ -109,8 +109,14 @@ export abstract class _TvServerListState extends _TvSelectionResolutionState {
     return fallback;
   }
 
-  get _flatServerOptions(): GroupedServerOption[] {
-    const options = this._groupedServers.countries.flatMap((c) => c.options);
+  private _flatCache:
+    | { readonly grouped: GroupedServerCatalog; readonly options: readonly GroupedServerOption[] }
+    | undefined;
+
+  get _flatServerOptions(): readonly GroupedServerOption[] {
+    const grouped = this._groupedServers;
+    if (this._flatCache?.grouped === grouped) return this._flatCache.options;
+    const options = grouped.countries.flatMap((c) => c.options);
     const keyed = options.map((o) => ({ o, rank: TIER_RANK[o.tier], lower: o.name.toLowerCase() }));
     keyed.sort(
       (a, b) =>
@@ -118,7 +124,9 @@ export abstract class _TvServerListState extends _TvSelectionResolutionState {
         compareCodeUnits(a.lower, b.lower) ||
         compareCodeUnits(a.o.link, b.o.link),
     );
-    return keyed.map((k) => k.o);
+    const sorted = Object.freeze(keyed.map((k) => k.o));
+    this._flatCache = { grouped, options: sorted };
+    return sorted;
   }
 
   async _checkAllServerPings(): Promise<void> {
@@ -269,7 +277,13 @@ export abstract class _TvServerListState extends _TvSelectionResolutionState {
             testId="servers-ping"
           />
         </div>
-        <div className="home-server-list" data-testid="server-list">
+        <_TvTileList
+          focusKey="home-server-list"
+          order={[AUTO_COUNTRY_SELECTION, ...options.map((o) => o.name)].map(tileFocusKey)}
+          preferredChildFocusKey={tileFocusKey(AUTO_COUNTRY_SELECTION)}
+          className="home-server-list"
+          testId="server-list"
+        >
           {this._buildServerTile(
             hasServers,
             PING_COLORS.none,
@@ -289,7 +303,7 @@ export abstract class _TvServerListState extends _TvSelectionResolutionState {
               o.name,
             );
           })}
-        </div>
+        </_TvTileList>
       </div>
     );
   }
