@@ -2,10 +2,19 @@
 import { BUILD_INFO_KEYS, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
 
 export class BridgeDeviceInfo implements DeviceInfo {
+  // The package never changes while the page lives; asking once at start-up keeps a round
+  // trip out of the shell's configuration load.
+  private packageInfo: Promise<PackageInfo> | undefined;
+
   constructor(
     private readonly baseUrl: string = '',
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
+
+  /** Starts the package-info request early; failures surface on the real call. */
+  prefetch(): void {
+    this.getPackageInfo().catch(() => undefined);
+  }
 
   private async get(path: string): Promise<Record<string, unknown>> {
     const res = await this.fetchImpl(`${this.baseUrl}/__device/${path}`);
@@ -33,11 +42,19 @@ export class BridgeDeviceInfo implements DeviceInfo {
     return out as unknown as BuildInfo;
   }
 
-  async getPackageInfo(): Promise<PackageInfo> {
-    const json = await this.get('package-info');
-    return {
-      versionName: typeof json.versionName === 'string' ? json.versionName : '',
-      buildNumber: typeof json.buildNumber === 'string' ? json.buildNumber : '',
-    };
+  getPackageInfo(): Promise<PackageInfo> {
+    if (!this.packageInfo) {
+      this.packageInfo = this.get('package-info').then(
+        (json) => ({
+          versionName: typeof json.versionName === 'string' ? json.versionName : '',
+          buildNumber: typeof json.buildNumber === 'string' ? json.buildNumber : '',
+        }),
+        (error: unknown) => {
+          this.packageInfo = undefined;
+          throw error;
+        },
+      );
+    }
+    return this.packageInfo;
   }
 }

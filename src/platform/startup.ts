@@ -76,9 +76,11 @@ export async function initCloudStore(
 }
 
 function browserAdapters(): DeviceAdapters {
+  const deviceInfo = new BridgeDeviceInfo();
+  deviceInfo.prefetch();
   return {
     preferenceBackend: new LocalStoragePreferenceBackend(),
-    deviceInfo: new BridgeDeviceInfo(),
+    deviceInfo,
     launcher: new WindowUrlLauncher(),
     clipboard: new WebClipboard(),
     lifecycle: new WebLifecycle(),
