@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage, startApp, type RunningApp } from './harness';
+import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
 
 let app: RunningApp;
@@ -41,6 +42,29 @@ describe('the shell in Chromium', () => {
     // Hidden sections stay in the page with their state.
     expect(await page.locator('[data-testid="section-2"]').count()).toBe(1);
     expect(await shell.focused()).toHaveLength(1);
+    await page.close();
+  });
+
+  it("keeps a section's state while another one is shown", async () => {
+    const page = await openPage(browser, app.origin);
+    const home = new HomePage(page);
+    await home.waitHome();
+    const chosen = (await home.tiles()).find((t) => t.enabled && t.value !== '__auto_country__');
+    if (!chosen) throw new Error('the demo catalog has no free server');
+    await home.focusTile(chosen.value);
+    await home.press('Enter');
+    const titleBefore = await home.title.textContent();
+    expect(titleBefore).toBe(chosen.value);
+    await home.focusNav(0);
+    await home.press('ArrowDown', 'ArrowDown', 'Enter');
+    expect(await home.visibleSection()).toBe(2);
+    await home.press('ArrowUp', 'ArrowUp', 'Enter');
+    expect(await home.visibleSection()).toBe(0);
+    const selected = (await home.tiles()).filter((t) => t.selected).map((t) => t.value);
+    expect(selected).toEqual([chosen.value]);
+    expect(await home.title.textContent()).toBe(titleBefore);
+    // Nothing was reloaded: the list is still there, not a loading indicator.
+    expect(await page.locator('[data-testid="home-loading"]').count()).toBe(0);
     await page.close();
   });
 
