@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { platform } from './platform/index';
 import { DeviceService } from './services/device_service';
 import { errorText } from './services/time_limit';
-import { CopyIcon, SendIcon } from './ui/action_icons';
+import { CopyIcon, SendIcon } from './ui/icons';
 import { CardColumns } from './ui/card_columns';
 import { TvButton } from './ui/focus';
 import { SupportAgentIcon } from './ui/icons';

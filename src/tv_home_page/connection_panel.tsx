@@ -4,7 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { TrafficService, TrafficServiceUnavailableException } from '../services/traffic_service';
 import { isConnectedState } from '../services/vpn_service';
 import { useTvFocusable } from '../ui/focus';
-import { StatsIcon } from './home_icons';
+import { StatsIcon } from '../ui/icons';
 import { CONNECT_BUTTON_FOCUS_KEY, TvConnectionStage, errorText } from './home_state_base';
 import { _TvConnectionControllerState } from './connection_controller';
 import { HomeButton } from './tv_focusable';

@@ -6,6 +6,7 @@ import { DeviceService } from '../services/device_service';
 import type { ServerTier } from '../services/server_grouping_models';
 import { VpnService } from '../services/vpn_service';
 import { ScreenState } from '../ui/screen_state';
+import { withTimeLimit } from '../services/time_limit';
 
 export const TvConnectionStage = Object.freeze({
   idle: 'idle',
@@ -105,19 +106,7 @@ export class HomeTimeoutError extends Error {
 
 /** Ends only our wait; the work itself goes on and its late result is dropped. */
 export function withHomeTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HomeTimeoutError(what, ms)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return withTimeLimit(work, ms, () => new HomeTimeoutError(what, ms));
 }
 
 export abstract class _TvHomeStateBase extends ScreenState {

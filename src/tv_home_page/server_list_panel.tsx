@@ -7,7 +7,7 @@ import {
   ServerTier,
 } from '../services/server_grouping_models';
 import { ServerService } from '../services/server_service';
-import { CheckIcon, LockIcon, PingIcon, RefreshIcon } from './home_icons';
+import { CheckIcon, LockIcon, PingIcon, RefreshIcon } from '../ui/icons';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage, errorText } from './home_state_base';
 import { _TvSelectionResolutionState } from './selection_resolution';
 import { HomeButton, _TvFocusable, _TvTileList } from './tv_focusable';

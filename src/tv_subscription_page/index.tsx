@@ -14,7 +14,7 @@ import {
 import { DeviceService } from '../services/device_service';
 import { OrderService, SUBSCRIPTION_PRICE } from '../services/order_service';
 import { errorText } from '../services/time_limit';
-import { QrCodeIcon, RefreshIcon } from '../ui/action_icons';
+import { QrCodeIcon, RefreshIcon } from '../ui/icons';
 import { CardColumns } from '../ui/card_columns';
 import { FocusRegion, TvButton, focusKey } from '../ui/focus';
 import { CardIcon } from '../ui/icons';
