@@ -5,12 +5,13 @@ import { platform } from './platform/index';
 import { DeviceService } from './services/device_service';
 import { errorText } from './services/time_limit';
 import { CopyIcon, SendIcon } from './ui/icons';
-import { CardColumns } from './ui/card_columns';
+import { CardColumns, SectionCard, SectionHeader } from './ui/card_columns';
 import { TvButton } from './ui/focus';
 import { SupportAgentIcon } from './ui/icons';
-import { showDialog, showSnackBar } from './ui/overlays';
-import { QrCode } from './ui/qr_code';
+import { showSnackBar } from './ui/overlays';
+import { showQrDialog } from './ui/qr_dialog';
 import { ScreenState } from './ui/screen_state';
+import { ColorSchemeWatch, SECTION_PALETTE } from './ui/section_palette';
 import { StateHost } from './ui/state_host';
 import './support_page.css';
 
@@ -32,21 +33,17 @@ export class _SupportPageState extends ScreenState {
   _deviceId = '';
   _appVersion = LOADING_TEXT;
 
-  private _colorScheme: MediaQueryList | undefined;
-  private readonly _onColorSchemeChange = (): void => this.setState();
+  private readonly _colorScheme = new ColorSchemeWatch(() => this.setState());
 
   override initState(): void {
-    if (typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
-      this._colorScheme = window.matchMedia('(prefers-color-scheme: dark)');
-      this._colorScheme.addEventListener('change', this._onColorSchemeChange);
-    }
+    this._colorScheme.start();
     // Both start now and fill their fields in whichever order they finish.
     void this._loadDeviceId();
     void this._loadAppVersion();
   }
 
   override dispose(): void {
-    this._colorScheme?.removeEventListener('change', this._onColorSchemeChange);
+    this._colorScheme.stop();
   }
 
   async _loadDeviceId(): Promise<void> {
@@ -107,86 +104,56 @@ export class _SupportPageState extends ScreenState {
       this.setState(() => (this._deviceId = id));
     }
     if (!this.mounted) return;
-    await new Promise<void>((resolve) => {
-      showDialog(
-        (close) => (
-          <div className="support-qr-dialog">
-            <h2>Написать в Telegram</h2>
-            <p className="support-qr-text">
-              Отсканируйте QR-код телефоном. Откроется Telegram с уже подготовленным сообщением и
-              кодом идентификатора.
-            </p>
-            <div className="support-qr-square">
-              <QrCode
-                text={this._telegramQrUrl()}
-                size={220}
-                margin={10}
-                testId="support-qr-code"
-                label="QR-код для Telegram"
-              />
-            </div>
-            <div className="support-qr-id" data-testid="support-qr-id">
-              {'ID устройства: ' + (this._deviceId === '' ? LOADING_TEXT : this._deviceId)}
-            </div>
-            <div className="tv-dialog-actions support-qr-actions">
-              <TvButton
-                variant="filled"
-                focusKey={SupportFocusKeys.dialogClose}
-                onSelect={close}
-                testId="support-qr-close"
-              >
-                Закрыть
-              </TvButton>
-            </div>
-          </div>
-        ),
-        {
-          testId: 'support-qr-dialog',
-          label: 'Написать в Telegram',
-          initialFocusKey: SupportFocusKeys.dialogClose,
-          onClose: resolve,
-        },
-      );
+    await showQrDialog({
+      name: 'support-qr',
+      title: 'Написать в Telegram',
+      text:
+        'Отсканируйте QR-код телефоном. Откроется Telegram с уже подготовленным сообщением и ' +
+        'кодом идентификатора.',
+      url: this._telegramQrUrl(),
+      qrSize: 220,
+      qrLabel: 'QR-код для Telegram',
+      detail: (
+        <div className="support-qr-id" data-testid="support-qr-id">
+          {'ID устройства: ' + (this._deviceId === '' ? LOADING_TEXT : this._deviceId)}
+        </div>
+      ),
+      closeFocusKey: SupportFocusKeys.dialogClose,
+      closeVariant: 'filled',
     });
   }
 
   // ---- Colours ----
-  // The palette itself lives in theme.css, where a change of the device setting animates;
-  // these give the same values to code that needs them.
 
   get _isDark(): boolean {
-    return this._colorScheme ? this._colorScheme.matches : true;
+    return this._colorScheme.isDark;
   }
   get _primaryTextColor(): string {
-    return this._isDark ? '#FFFFFF' : '#152033';
+    return this._colorScheme.pick(SECTION_PALETTE.primaryText);
   }
   get _secondaryTextColor(): string {
-    return this._isDark ? '#AEBBD2' : '#60708E';
+    return this._colorScheme.pick(SECTION_PALETTE.secondaryText);
   }
   get _cardColor(): string {
-    return this._isDark ? '#1A2333' : 'rgba(255, 255, 255, 0.96)';
+    return this._colorScheme.pick(SECTION_PALETTE.card);
   }
   get _cardBorderColor(): string {
-    return this._isDark ? '#2A3650' : '#D8E6FF';
+    return this._colorScheme.pick(SECTION_PALETTE.cardBorder);
   }
   get _tileColor(): string {
-    return this._isDark ? '#202C40' : '#F4F8FF';
+    return this._colorScheme.pick(SECTION_PALETTE.tile);
   }
   get _pageColor(): string {
-    return this._isDark ? '#0E1420' : '#EFF5FF';
+    return this._colorScheme.pick(SECTION_PALETTE.page);
   }
   get _outlineButtonBorderColor(): string {
-    return this._isDark ? '#3B5E8D' : '#BFD9FF';
+    return this._colorScheme.pick(SECTION_PALETTE.outlineButtonBorder);
   }
 
   // ---- View ----
 
   _card(children: ReactNode, testId?: string): ReactNode {
-    return (
-      <div className="section-card" data-testid={testId}>
-        {children}
-      </div>
-    );
+    return <SectionCard testId={testId}>{children}</SectionCard>;
   }
 
   _actionButton(
@@ -214,18 +181,14 @@ export class _SupportPageState extends ScreenState {
 
   _buildHeaderCard(): ReactNode {
     return this._card(
-      <div className="section-header">
-        <div className="section-header-icon">
-          <SupportAgentIcon size={30} />
-        </div>
-        <div>
-          <h1>Поддержка Kelvara TV</h1>
-          <p className="secondary-text">
-            Если нужно обратиться в поддержку, откройте QR-код и отправьте сообщение в Telegram. Код
-            идентификатора подставится автоматически.
-          </p>
-        </div>
-      </div>,
+      <SectionHeader
+        icon={<SupportAgentIcon size={30} />}
+        title="Поддержка Kelvara TV"
+        text={
+          'Если нужно обратиться в поддержку, откройте QR-код и отправьте сообщение в Telegram. ' +
+          'Код идентификатора подставится автоматически.'
+        }
+      />,
       'support-header-card',
     );
   }

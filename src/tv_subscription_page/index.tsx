@@ -15,12 +15,12 @@ import { DeviceService } from '../services/device_service';
 import { OrderService, SUBSCRIPTION_PRICE } from '../services/order_service';
 import { errorText } from '../services/time_limit';
 import { QrCodeIcon, RefreshIcon } from '../ui/icons';
-import { CardColumns } from '../ui/card_columns';
+import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
 import { FocusRegion, TvButton, focusKey } from '../ui/focus';
 import { CardIcon } from '../ui/icons';
-import { showDialog } from '../ui/overlays';
-import { QrCode } from '../ui/qr_code';
+import { showQrDialog } from '../ui/qr_dialog';
 import { ScreenState } from '../ui/screen_state';
+import { ColorSchemeWatch, SECTION_PALETTE } from '../ui/section_palette';
 import { StateHost } from '../ui/state_host';
 import './subscription.css';
 
@@ -54,7 +54,7 @@ const STATUS_BACKGROUNDS = Object.freeze({
   active: '#E5F7E8',
 });
 
-const STATUS_CARD_TEXT = '#152033';
+const STATUS_CARD_TEXT = SECTION_PALETTE.primaryText.light;
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') {
@@ -99,19 +99,15 @@ export class _TvSubscriptionPageState extends ScreenState {
   _orderId: string | undefined;
   _paymentPollingTimer: ReturnType<typeof setInterval> | undefined;
 
-  private _colorScheme: MediaQueryList | undefined;
-  private readonly _onColorSchemeChange = (): void => this.setState();
+  private readonly _colorScheme = new ColorSchemeWatch(() => this.setState());
 
   override initState(): void {
-    if (typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
-      this._colorScheme = window.matchMedia('(prefers-color-scheme: dark)');
-      this._colorScheme.addEventListener('change', this._onColorSchemeChange);
-    }
+    this._colorScheme.start();
     void this._initialize();
   }
 
   override dispose(): void {
-    this._colorScheme?.removeEventListener('change', this._onColorSchemeChange);
+    this._colorScheme.stop();
     this._stopPaymentPolling();
   }
 
@@ -237,48 +233,22 @@ export class _TvSubscriptionPageState extends ScreenState {
     const url = this._paymentUrl;
     const orderId = this._orderId;
     if (url === undefined || url === '' || !this.mounted) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      showDialog(
-        (close) => (
-          <div className="payment-qr-dialog">
-            <h2>QR для оплаты</h2>
-            <p className="payment-qr-text">{SubscriptionTexts.scanPrompt}</p>
-            <div className="payment-qr-square">
-              <QrCode
-                text={url}
-                size={236}
-                margin={10}
-                testId="payment-qr-code"
-                label="QR-код для оплаты"
-              />
-            </div>
-            {orderId !== undefined ? (
-              <p className="payment-qr-order" data-testid="payment-qr-order">
-                {'Заказ: ' + orderId}
-              </p>
-            ) : null}
-            <div className="tv-dialog-actions payment-qr-actions">
-              <TvButton
-                variant="outlined"
-                focusKey={SubscriptionFocusKeys.dialogClose}
-                onSelect={close}
-                testId="payment-qr-close"
-              >
-                Закрыть
-              </TvButton>
-            </div>
-          </div>
-        ),
-        {
-          testId: 'payment-qr-dialog',
-          label: 'QR для оплаты',
-          initialFocusKey: SubscriptionFocusKeys.dialogClose,
-          onClose: () => {
-            this._refocusAfterDialog();
-            resolve();
-          },
-        },
-      );
+    return showQrDialog({
+      name: 'payment-qr',
+      title: 'QR для оплаты',
+      text: SubscriptionTexts.scanPrompt,
+      url,
+      qrSize: 236,
+      qrLabel: 'QR-код для оплаты',
+      detail:
+        orderId !== undefined ? (
+          <p className="payment-qr-order" data-testid="payment-qr-order">
+            {'Заказ: ' + orderId}
+          </p>
+        ) : null,
+      closeFocusKey: SubscriptionFocusKeys.dialogClose,
+      closeVariant: 'outlined',
+      onClose: () => this._refocusAfterDialog(),
     });
   }
 
@@ -362,44 +332,34 @@ export class _TvSubscriptionPageState extends ScreenState {
   // ---- Colours ----
 
   get _isDark(): boolean {
-    return this._colorScheme ? this._colorScheme.matches : true;
+    return this._colorScheme.isDark;
   }
 
   get _primaryTextColor(): string {
-    return this._isDark ? '#FFFFFF' : '#152033';
+    return this._colorScheme.pick(SECTION_PALETTE.primaryText);
   }
 
   get _secondaryTextColor(): string {
-    return this._isDark ? '#AEBBD2' : '#60708E';
+    return this._colorScheme.pick(SECTION_PALETTE.secondaryText);
   }
 
   // ---- View ----
 
   _card(children: ReactNode, background?: string, testId?: string): ReactNode {
     return (
-      <div
-        className="section-card"
-        style={background !== undefined ? { background } : undefined}
-        data-testid={testId}
-      >
+      <SectionCard background={background} testId={testId}>
         {children}
-      </div>
+      </SectionCard>
     );
   }
 
   _buildHeaderCard(): ReactNode {
     return this._card(
-      <div className="section-header">
-        <div className="section-header-icon">
-          <CardIcon size={30} />
-        </div>
-        <div>
-          <h1>Подписка Kelvara TV</h1>
-          <p className="secondary-text">
-            Подписка оформляется отдельно на телевизоре. Оплата выполняется телефоном через QR-код.
-          </p>
-        </div>
-      </div>,
+      <SectionHeader
+        icon={<CardIcon size={30} />}
+        title="Подписка Kelvara TV"
+        text="Подписка оформляется отдельно на телевизоре. Оплата выполняется телефоном через QR-код."
+      />,
       undefined,
       'subscription-header-card',
     );
