@@ -5,6 +5,7 @@ import { TvHomePage } from '../tv_home_page';
 import { TvSubscriptionPage } from '../tv_subscription_page';
 import { FocusRegion, focusKey, useTvFocusable } from '../ui/focus';
 import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
+import { LoadingView } from '../ui/loading_view';
 import { ScreenState } from '../ui/screen_state';
 import { SectionVisibleContext } from '../ui/section';
 import { StateHost } from '../ui/state_host';
@@ -185,11 +186,7 @@ export class _MainShellState extends ScreenState {
 
   build(): ReactNode {
     if (this._isLoadingConfiguration) {
-      return (
-        <div className="shell-loading" data-testid="shell-loading">
-          <div className="tv-progress" role="progressbar" aria-label="Загрузка" />
-        </div>
-      );
+      return <LoadingView className="screen-loading" testId="shell-loading" />;
     }
     const useRail = this._width >= RAIL_MIN_WIDTH;
     const sections = [

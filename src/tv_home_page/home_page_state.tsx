@@ -6,6 +6,7 @@ import type { Unsubscribe } from '../platform/lifecycle';
 import type { VpnStatusRecord } from '../platform/vpn_core';
 import { isConnectedState } from '../services/vpn_service';
 import { FocusRegion, focusKey } from '../ui/focus';
+import { LoadingView } from '../ui/loading_view';
 import { showSnackBar } from '../ui/overlays';
 import { useSectionVisible } from '../ui/section';
 import { _TvConnectionPanelState } from './connection_panel';
@@ -145,10 +146,9 @@ export class _TvHomePageState extends _TvConnectionPanelState {
     const probe = <SectionVisibilityProbe onChange={this._onSectionVisibility} />;
     if (this._isInitializing) {
       return (
-        <div className="home-loading" data-testid="home-loading">
+        <LoadingView className="screen-loading" testId="home-loading">
           {probe}
-          <div className="tv-progress" role="progressbar" aria-label="Загрузка" />
-        </div>
+        </LoadingView>
       );
     }
     return (

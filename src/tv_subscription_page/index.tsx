@@ -18,6 +18,7 @@ import { QrCodeIcon, RefreshIcon } from '../ui/icons';
 import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
 import { FocusRegion, TvButton, focusKey } from '../ui/focus';
 import { CardIcon } from '../ui/icons';
+import { LoadingView } from '../ui/loading_view';
 import { showQrDialog } from '../ui/qr_dialog';
 import { ScreenState } from '../ui/screen_state';
 import { ColorSchemeWatch, SECTION_PALETTE } from '../ui/section_palette';
@@ -493,11 +494,7 @@ export class _TvSubscriptionPageState extends ScreenState {
 
   build(): ReactNode {
     if (this._isLoading) {
-      return (
-        <div className="section-loading" data-testid="subscription-loading">
-          <div className="tv-progress" role="progressbar" aria-label="Загрузка" />
-        </div>
-      );
+      return <LoadingView className="section-loading" testId="subscription-loading" />;
     }
     return (
       <CardColumns
