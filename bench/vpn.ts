@@ -8,7 +8,9 @@ import { performance } from 'node:perf_hooks';
 import { BridgeVpnCore } from '../src/platform/vpn_core.bridge';
 import { buildConfigurationFromLink } from '../src/services/vpn_config';
 import { startDevServer } from '../devserver/server';
-import { findCore, freePort, startCore } from '../devserver/v2ray_core';
+import { startVlessServer } from '../devserver/demo_vless_servers';
+import { freePort, listenOnFreePort } from '../devserver/ports';
+import { findCore } from '../devserver/v2ray_core';
 import { createVpnBridgeFeature, VpnBridge } from '../devserver/vpn_bridge';
 
 const ID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
@@ -45,25 +47,9 @@ async function main(): Promise<void> {
 
   const core = await findCore(process.env);
   const target = http.createServer((_req, res) => res.writeHead(204).end());
-  await new Promise<void>((r) => target.listen(0, '127.0.0.1', () => r()));
-  const address = target.address();
-  const targetPort = typeof address === 'object' && address ? address.port : 0;
+  const targetPort = await listenOnFreePort(target);
   const serverPort = await freePort();
-  const server = await startCore(
-    core,
-    JSON.stringify({
-      inbounds: [
-        {
-          listen: '127.0.0.1',
-          port: serverPort,
-          protocol: 'vless',
-          settings: { clients: [{ id: ID }], decryption: 'none' },
-        },
-      ],
-      outbounds: [{ protocol: 'freedom' }],
-    }),
-    { port: serverPort },
-  );
+  const server = await startVlessServer(core, serverPort, [ID]);
   const config = buildConfigurationFromLink(
     `vless://${ID}@127.0.0.1:${serverPort}?encryption=none&security=none&type=tcp#Bench`,
     false,

@@ -118,20 +118,37 @@ export function planDemoServers(
   }));
 }
 
-export function demoServerDocument(plan: DemoServerPlan, ids: readonly string[]): string {
+/** A VLESS server on 127.0.0.1 for the given user ids, without TLS; plain TCP by default. */
+export function vlessServerDocument(
+  port: number,
+  ids: readonly string[],
+  streamSettings?: JsonObject,
+): string {
   return JSON.stringify({
     log: { loglevel: 'warning' },
     inbounds: [
       {
         listen: '127.0.0.1',
-        port: plan.port,
+        port,
         protocol: 'vless',
         settings: { clients: ids.map((id) => ({ id })), decryption: 'none' },
-        streamSettings: plan.streamSettings,
+        streamSettings,
       },
     ],
     outbounds: [{ protocol: 'freedom' }],
   });
+}
+
+export function startVlessServer(
+  core: CoreBinary,
+  port: number,
+  ids: readonly string[],
+): Promise<RunningCore> {
+  return startCore(core, vlessServerDocument(port, ids), { port });
+}
+
+export function demoServerDocument(plan: DemoServerPlan, ids: readonly string[]): string {
+  return vlessServerDocument(plan.port, ids, plan.streamSettings);
 }
 
 class DemoServer {

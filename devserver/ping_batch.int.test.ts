@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeNetwork } from '../src/platform/network.bridge';
 import { startDevServer, type RunningDevServer } from './server';
-import { freePort } from './v2ray_core';
+import { freePort, listenOnFreePort } from './ports';
 import { createVpnFeatures } from './vpn_features';
 
 let dev: RunningDevServer;
@@ -26,12 +26,7 @@ beforeAll(async () => {
     seed: { documents: {} },
   });
   listener = net.createServer((s) => s.destroy());
-  open = await new Promise<number>((resolve) =>
-    listener.listen(0, '127.0.0.1', () => {
-      const a = listener.address();
-      resolve(typeof a === 'object' && a ? a.port : 0);
-    }),
-  );
+  open = await listenOnFreePort(listener);
 });
 
 afterAll(async () => {

@@ -17,13 +17,13 @@ import { VpnService } from '../src/services/vpn_service';
 import { startDevServer, type RunningDevServer } from './server';
 import {
   findCore,
-  freePort,
   runningCorePids,
   socksConnect,
-  startCore,
   type CoreBinary,
   type RunningCore,
 } from './v2ray_core';
+import { startVlessServer } from './demo_vless_servers';
+import { freePort, listenOnFreePort } from './ports';
 import { VpnBridge, type BridgeStatus } from './vpn_bridge';
 import { createVpnFeatures } from './vpn_features';
 
@@ -36,15 +36,6 @@ let target: http.Server;
 let targetPort: number;
 let server: RunningCore;
 let serverPort: number;
-
-function listen(s: http.Server | net.Server): Promise<number> {
-  return new Promise((resolve) => {
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      resolve(typeof a === 'object' && a ? a.port : 0);
-    });
-  });
-}
 
 /** Reads one HTTP answer: resolves once the head and its Content-Length bytes are in. */
 function readAnswer(socket: net.Socket): Promise<string> {
@@ -97,23 +88,9 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': body.length }).end(body);
     }
   });
-  targetPort = await listen(target);
+  targetPort = await listenOnFreePort(target);
   serverPort = await freePort();
-  server = await startCore(
-    core,
-    JSON.stringify({
-      inbounds: [
-        {
-          listen: '127.0.0.1',
-          port: serverPort,
-          protocol: 'vless',
-          settings: { clients: [{ id: SERVER_ID }], decryption: 'none' },
-        },
-      ],
-      outbounds: [{ protocol: 'freedom' }],
-    }),
-    { port: serverPort },
-  );
+  server = await startVlessServer(core, serverPort, [SERVER_ID]);
 });
 
 afterAll(async () => {

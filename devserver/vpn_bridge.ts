@@ -18,13 +18,13 @@ import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from 
 import {
   CoreMissingError,
   findCore,
-  freePort,
   startCore,
   tcpPing,
   timeHttpThroughSocks,
   type CoreBinary,
   type RunningCore,
 } from './v2ray_core';
+import { freePort } from './ports';
 
 export interface BridgeStatus {
   readonly state: 'CONNECTED' | 'DISCONNECTED';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildConfigurationFromLink } from '../src/services/vpn_config';
-import { freePort } from './v2ray_core';
+import { freePort } from './ports';
 
 const REPO = resolve(import.meta.dirname, '..');
 let dir: string | undefined;

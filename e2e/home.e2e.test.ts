@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../devserver/v2ray_core';
+import { freePort } from '../devserver/ports';
 import { DeviceService } from '../src/services/device_service';
 import { EMPTY_BUILD_INFO } from '../src/platform/testing';
 import { launchChromium, openPage, startApp, type RunningApp, type SeedObject } from './harness';

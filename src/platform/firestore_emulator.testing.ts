@@ -5,7 +5,6 @@
 // answers every Listen request and adds a Write stream with Firestore's write rules for
 // top-level fields; nested field paths are refused rather than guessed.
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import {
   FirestoreServer,
   FirestoreState,
@@ -205,17 +204,6 @@ export async function startFirestoreEmulator(
   return { host: '127.0.0.1', port, state, stop: () => emulator.stop() };
 }
 
-/** A loopback port with nothing listening on it (just released). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../../devserver/ports';
 
 export { FirestoreState };
