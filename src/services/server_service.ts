@@ -117,16 +117,7 @@ export class ServerService {
           tiers.set(name, tier);
         }
       }
-      if (servers.size > 0) {
-        const catalog = new ServerCatalog(
-          servers,
-          tiers,
-          access.hasSubscription,
-          access.hasPremiumAccess,
-        );
-        await ServerService._saveCachedCatalog(catalog);
-        return catalog;
-      }
+      if (servers.size > 0) return await ServerService._cachedNewCatalog(servers, tiers, access);
       const legacy = await ServerService._legacyCatalog(access);
       if (legacy) return legacy;
     } catch {
@@ -142,6 +133,15 @@ export class ServerService {
     const servers = await ServerService._fetchLegacyServers();
     if (servers.size === 0) return undefined;
     const tiers = [...servers.keys()].map((name): [string, ServerTier] => [name, ServerTier.free]);
+    return ServerService._cachedNewCatalog(servers, tiers, access);
+  }
+
+  /** The catalog with the device's access, saved as the cached copy first. */
+  private static async _cachedNewCatalog(
+    servers: Iterable<readonly [string, string]>,
+    tiers: Iterable<readonly [string, ServerTier]>,
+    access: _UserAccess,
+  ): Promise<ServerCatalog> {
     const catalog = new ServerCatalog(
       servers,
       tiers,
