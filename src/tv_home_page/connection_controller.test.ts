@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../platform/index';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerTier } from '../services/server_grouping_models';
 import { ServerService } from '../services/server_service';
 import { RANDOM_FALLBACK_NOTICE } from './connection_controller';
@@ -12,6 +11,7 @@ import {
   settle,
   type HomeFixture,
   type TrafficAnswer,
+  useHomeTestClock,
 } from './test_support';
 
 const { free, paid } = ServerTier;
@@ -50,15 +50,7 @@ function home(
 const startedPorts = (f: HomeFixture): (number | undefined)[] =>
   f.p.vpnCore.started.map((o) => portOf(o.config));
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetPlatform();
-});
+useHomeTestClock();
 
 describe('connecting', () => {
   it('runs the stages of an automatic choice and connects to the probed server', async () => {

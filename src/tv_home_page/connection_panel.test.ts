@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../platform/index';
+import { describe, expect, it, vi } from 'vitest';
 import { ACCENT_COLORS } from './connection_panel';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_state_base';
-import { DEVICE, createHome, type HomeFixture, type TrafficAnswer } from './test_support';
+import {
+  DEVICE,
+  createHome,
+  type HomeFixture,
+  type TrafficAnswer,
+  useHomeTestClock,
+} from './test_support';
 
 const MB = 1024 * 1024;
 
@@ -14,14 +19,7 @@ function mounted(traffic?: TrafficAnswer): HomeFixture {
   return f;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetPlatform();
-});
+useHomeTestClock();
 
 describe('the connect button', () => {
   it.each<[boolean, string, TvConnectionStage, string, string]>([

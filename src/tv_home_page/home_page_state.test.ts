@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform/index';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_state_base';
-import { DEVICE, createHome, link, settle, startHome } from './test_support';
+import { DEVICE, createHome, link, settle, startHome, useHomeTestClock } from './test_support';
 
 const CATALOG = { free: { 'Берлин (mode 1)': link(24001), Рига: link(24002) } };
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetPlatform();
-});
+useHomeTestClock();
 
 describe('Home start-up', () => {
   it('initialises, loads catalog and traffic, then focuses the connect button after a frame', async () => {

@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../platform/index';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerTier } from '../services/server_grouping_models';
 import { ServerCatalog, ServerService } from '../services/server_service';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_state_base';
 import { PING_COLORS } from './server_list_panel';
-import { DEVICE, createHome, link, settle, type HomeFixture } from './test_support';
+import {
+  DEVICE,
+  createHome,
+  link,
+  settle,
+  type HomeFixture,
+  useHomeTestClock,
+} from './test_support';
 
 const { free, paid, premium } = ServerTier;
 
@@ -28,15 +34,7 @@ function mountedHome(): HomeFixture {
   return f;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetPlatform();
-});
+useHomeTestClock();
 
 describe('_loadServers', () => {
   it.each<[string, string, ServerCatalog, string]>([

@@ -1,6 +1,7 @@
 // Fixtures for the Home tests: a test platform with a catalog and a traffic answer, a scripted
 // random source, and a Home state wired to fakes.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetPlatform } from '../platform/index';
 import type { JsonObject } from '../platform/store_codec';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { DocumentPaths } from '../services/cloud_model';
@@ -126,6 +127,18 @@ export function createHome(
     }
   });
   return { p, traffic, random, state, frames, focusMoves, notices, stages, deviceId };
+}
+
+/** Each test runs on fake timers from the same moment; after it, no spies and no platform. */
+export function useHomeTestClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    resetPlatform();
+  });
 }
 
 /** Lets every pending promise and zero-delay timer run (fake timers on). */
