@@ -2,22 +2,11 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from './platform/index';
 import { installTestPlatform, type TestPlatform } from './platform/testing';
-import { DeviceService } from './services/device_service';
+import { StubDeviceService } from './services/device_service.testing';
 import { _SupportPageState } from './support_page';
 import { overlays } from './ui/overlays';
 
 const ID = '3f1c2d9e-5a6b-5c7d-8e9f-0a1b2c3d4e5f';
-
-class StubDeviceService extends DeviceService {
-  calls = 0;
-  constructor(private readonly answer: () => Promise<string>) {
-    super();
-  }
-  override getDeviceId(): Promise<string> {
-    this.calls++;
-    return this.answer();
-  }
-}
 
 let p: TestPlatform;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import {
 } from '../platform/document_store';
 import { resetPlatform } from '../platform/index';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { DeviceService } from '../services/device_service';
+import { StubDeviceService } from '../services/device_service.testing';
 import { ORDER_TIME_LIMIT_MS } from '../services/order_service';
 import { overlays } from '../ui/overlays';
 import { SubscriptionTexts, _TvSubscriptionPageState, formatLocalIsoDateTime } from './index';
@@ -18,17 +18,6 @@ const USER = `users/${ID}`;
 // Noon UTC; in Vladivostok (UTC+10) it is already 22:00 the same day.
 const NOW = new Date('2025-03-05T12:00:00.000Z');
 const DAY = 86_400_000;
-
-class StubDeviceService extends DeviceService {
-  calls = 0;
-  constructor(private readonly answer: () => Promise<string>) {
-    super();
-  }
-  override getDeviceId(): Promise<string> {
-    this.calls++;
-    return this.answer();
-  }
-}
 
 let savedTz: string | undefined;
 beforeAll(() => {
