@@ -3,15 +3,16 @@
 // percentile over 200 presses), the time of a Home rebuild (choosing a tile: key press to the
 // frame showing the choice), and the wall time of a ping sweep over the 300 servers: half
 // refusing and half accepting, and, where python3 can hold silent ports, all timing out.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { freePort } from '../devserver/v2ray_core';
-import { REPO_ROOT, startDevServer, type SeedObject } from '../devserver/server';
+import { freePort, listenOnFreePort } from '../devserver/ports';
+import { startDevServer, type SeedObject } from '../devserver/server';
 import { launchChromium } from '../e2e/harness';
+import { viteBuild } from './vite_build';
 
 const SERVERS = 300;
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
@@ -21,35 +22,6 @@ const ACCEPT_HOST = '127.0.0.3';
 const REFUSE_HOST = '127.0.0.2';
 const SILENT_HOST = '127.0.0.4';
 const ANDROID_ID = 'bench0home000001';
-
-function viteBuild(outDir: string): void {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VITE_')) env[k] = v;
-  execFileSync(
-    process.execPath,
-    [
-      join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    { cwd: REPO_ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-}
-
-function listen(host: string): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const server = createServer((socket) => socket.destroy());
-    server.once('error', reject);
-    server.listen(0, host, () => resolve(server));
-  });
-}
-
-const portOf = (s: Server): number => {
-  const a = s.address();
-  return typeof a === 'object' && a ? a.port : 0;
-};
 
 /** Ports that accept no connection and answer nothing: connects hang until their limit. */
 async function silentPorts(
@@ -289,12 +261,17 @@ async function main(): Promise<void> {
     console.log('Building the app…');
     const outDir = join(work, 'dist');
     viteBuild(outDir);
-    for (let i = 0; i < SERVERS / 2; i++) listeners.push(await listen(ACCEPT_HOST));
+    const accepting: number[] = [];
+    for (let i = 0; i < SERVERS / 2; i++) {
+      const listener = createServer((socket) => socket.destroy());
+      listeners.push(listener);
+      accepting.push(await listenOnFreePort(listener, ACCEPT_HOST));
+    }
     const refused: number[] = [];
     for (let i = 0; i < SERVERS / 2; i++) refused.push(await freePort(REFUSE_HOST));
     const mixed = catalogSeed((i) =>
       i % 2 === 0
-        ? vless(ACCEPT_HOST, portOf(listeners[i / 2] as Server))
+        ? vless(ACCEPT_HOST, accepting[i / 2] ?? 1)
         : vless(REFUSE_HOST, refused[(i - 1) / 2] ?? 1),
     );
 

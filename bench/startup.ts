@@ -3,16 +3,16 @@
 // machine), serves each build from the dev server and loads it in Chromium with 4× CPU
 // throttling. Prints the gzip size of the JavaScript loaded before the first frame, and the
 // time from navigation to the progress indicator and to the shell's Ready state.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { REPO_ROOT, startDevServer } from '../devserver/server';
+import { freePort } from '../devserver/ports';
+import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../e2e/harness';
 import { DEFAULT_SETTINGS } from '../src/settings';
+import { viteBuild } from './vite_build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -44,34 +44,6 @@ const MARK_SCRIPT = `
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();
 `;
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function viteBuild(outDir: string, extraEnv: Record<string, string>): void {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VITE_')) env[k] = v;
-  execFileSync(
-    process.execPath,
-    [
-      join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    { cwd: REPO_ROOT, env: { ...env, ...extraEnv }, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-}
 
 async function measure(
   browser: Browser,
@@ -155,13 +127,13 @@ async function main(): Promise<void> {
     const local = join(work, 'local');
     const firestore = join(work, 'firestore');
     console.log('Building the local mode and the Firestore mode…');
-    viteBuild(local, {});
+    viteBuild(local);
     // Dummy project pointed at a closed loopback port: the SDK loads and fails fast, offline.
     viteBuild(firestore, {
       VITE_FIREBASE_API_KEY: 'bench-dummy-key',
       VITE_FIREBASE_PROJECT_ID: 'demo-kelvara-bench',
       VITE_FIREBASE_APP_ID: '1:0:web:0',
-      VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${await closedPort()}`,
+      VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${await freePort()}`,
     });
     const browser = await launchChromium();
     try {
