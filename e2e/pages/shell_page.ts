@@ -51,4 +51,26 @@ export class ShellPage {
     }
     throw new Error(`could not focus nav-${index}; focused: ${(await this.focused()).join(',')}`);
   }
+
+  /** Opens a section from the rail and waits for the selector that shows it has loaded. */
+  async openSection(index: number, loadedSelector: string, timeout?: number): Promise<void> {
+    await this.waitReady();
+    await this.focusNav(index);
+    await this.press('Enter');
+    await this.page.waitForSelector(loadedSelector, timeout !== undefined ? { timeout } : {});
+  }
+
+  /**
+   * Walks the focus onto an element of the open section: from the rail (or from nowhere) to the
+   * right into the section, then `step` moves it on from what holds the focus.
+   */
+  async focusInSection(testId: string, step: (focused: string[]) => Promise<void>): Promise<void> {
+    for (let i = 0; i < 10; i++) {
+      const f = await this.focused();
+      if (f.includes(testId)) return;
+      if (f.some((x) => x.startsWith('nav-')) || f.length === 0) await this.press('ArrowRight');
+      else await step(f);
+    }
+    throw new Error(`could not focus ${testId}; focused: ${(await this.focused()).join(',')}`);
+  }
 }

@@ -28,23 +28,12 @@ export class SubscriptionPage extends ShellPage {
 
   /** Opens the section from the rail and waits for the first load. */
   async open(): Promise<void> {
-    await this.waitReady();
-    await this.focusNav(1);
-    await this.press('Enter');
-    await this.page.waitForSelector('[data-testid="subscription-action-card"]', {
-      timeout: 15_000,
-    });
+    await this.openSection(1, '[data-testid="subscription-action-card"]', 15_000);
   }
 
   /** Walks the remote's focus onto one of the action card's buttons. */
   async focusAction(testId: string): Promise<void> {
-    for (let i = 0; i < 10; i++) {
-      const f = await this.focused();
-      if (f.includes(testId)) return;
-      if (f.some((x) => x.startsWith('nav-')) || f.length === 0) {
-        await this.press('ArrowRight');
-        continue;
-      }
+    await this.focusInSection(testId, async (f) => {
       const present: string[] = [];
       for (const id of ACTION_ORDER) {
         if ((await this.page.locator(`[data-testid="${id}"]`).count()) > 0) present.push(id);
@@ -52,7 +41,6 @@ export class SubscriptionPage extends ShellPage {
       const at = present.indexOf(f[0] ?? '');
       const want = present.indexOf(testId);
       await this.press(at >= 0 && at < want ? 'ArrowDown' : 'ArrowUp');
-    }
-    throw new Error(`could not focus ${testId}; focused: ${(await this.focused()).join(',')}`);
+    });
   }
 }

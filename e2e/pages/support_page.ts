@@ -23,25 +23,15 @@ export class SupportPage extends ShellPage {
   }
 
   async open(): Promise<void> {
-    await this.waitReady();
-    await this.focusNav(2);
-    await this.press('Enter');
-    await this.page.waitForSelector('[data-testid="support-page"]');
+    await this.openSection(2, '[data-testid="support-page"]');
   }
 
   /** "Написать в Telegram" sits left of "Скопировать ID" on a wide screen, above it otherwise. */
   async focusButton(testId: 'support-telegram' | 'support-copy'): Promise<void> {
-    for (let i = 0; i < 10; i++) {
-      const f = await this.focused();
-      if (f.includes(testId)) return;
-      if (f.some((x) => x.startsWith('nav-')) || f.length === 0) {
-        await this.press('ArrowRight');
-        continue;
-      }
+    await this.focusInSection(testId, async () => {
       const wide = (this.page.viewportSize()?.width ?? 0) >= 1100;
       if (testId === 'support-copy') await this.press(wide ? 'ArrowRight' : 'ArrowDown');
       else await this.press(wide ? 'ArrowLeft' : 'ArrowUp');
-    }
-    throw new Error(`could not focus ${testId}; focused: ${(await this.focused()).join(',')}`);
+    });
   }
 }
