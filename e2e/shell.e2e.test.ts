@@ -1,21 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appSuite } from './app_suite';
 import { HomePage } from './pages/home_page';
 import { ShellPage } from './pages/shell_page';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appSuite();
 
 const rgb = (hex: string): string => {
   const n = parseInt(hex.slice(1), 16);
@@ -24,7 +12,7 @@ const rgb = (hex: string): string => {
 
 describe('the shell in Chromium', () => {
   it('shows the title and switches sections with the remote', async () => {
-    const page = await openPage(browser, app.origin, { width: 1280, height: 720 });
+    const page = await suite.open({ width: 1280, height: 720 });
     const shell = new ShellPage(page);
     await shell.waitReady();
     expect(await page.title()).toBe('Kelvara TV');
@@ -46,7 +34,7 @@ describe('the shell in Chromium', () => {
   });
 
   it("keeps a section's state while another one is shown", async () => {
-    const page = await openPage(browser, app.origin);
+    const page = await suite.open();
     const home = new HomePage(page);
     await home.waitHome();
     const chosen = (await home.tiles()).find((t) => t.enabled && t.value !== '__auto_country__');
@@ -73,7 +61,7 @@ describe('the shell in Chromium', () => {
       [900, true],
       [899, false],
     ] as const) {
-      const page = await openPage(browser, app.origin, { width, height: 720 });
+      const page = await suite.open({ width, height: 720 });
       await new ShellPage(page).waitReady();
       expect(await page.isVisible('[data-testid="nav-rail"]')).toBe(rail);
       expect(await page.isVisible('[data-testid="nav-bottom-bar"]')).toBe(!rail);
@@ -86,7 +74,7 @@ describe('the shell in Chromium', () => {
   });
 
   it('marks the focused button amber and follows the device theme live', async () => {
-    const page = await openPage(browser, app.origin, { colorScheme: 'dark' });
+    const page = await suite.open({ colorScheme: 'dark' });
     const shell = new ShellPage(page);
     await shell.waitReady();
     await shell.focusNav(1);

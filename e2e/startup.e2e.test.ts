@@ -1,26 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { DEFAULT_DIST_DIR } from '../devserver/server';
-import { launchChromium, openPage, startApp, type RunningApp } from './harness';
+import { appSuite } from './app_suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appSuite();
 
 it('reaches Ready in the local mode without downloading the Firebase SDK', async () => {
   const scripts: string[] = [];
-  const page = await openPage(browser, app.origin, {
+  const page = await suite.open({
     beforeNavigate: (p) => {
       p.on('request', (req) => {
         if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);

@@ -1,26 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EMPTY_BUILD_INFO } from '../src/platform/testing';
 import { DeviceService } from '../src/services/device_service';
-import { launchChromium, openPage, startApp, type RunningApp } from './harness';
+import { appSuite } from './app_suite';
 import { SubscriptionPage } from './pages/subscription_page';
 import { decodeQrOnScreen } from './qr';
 
 const ANDROID_ID = 'e2e0subscription01';
 const DEVICE = DeviceService._stableUuidFromDevice(ANDROID_ID, EMPTY_BUILD_INFO);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp({ env: { KELVARA_ANDROID_ID: ANDROID_ID } });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appSuite({ env: { KELVARA_ANDROID_ID: ANDROID_ID } });
 
 const dayOf = (iso: string): string => {
   const d = new Date(iso);
@@ -30,7 +18,7 @@ const dayOf = (iso: string): string => {
 
 describe('buying and cancelling with the remote', () => {
   it('pays by QR on a second page, then cancels keeping the paid period', async () => {
-    const page = await openPage(browser, app.origin, { width: 1280, height: 720 });
+    const page = await suite.open({ width: 1280, height: 720 });
     const tv = new SubscriptionPage(page);
     await tv.open();
     expect(await tv.statusTitle.textContent()).toBe('Подписка не активна');
@@ -41,17 +29,17 @@ describe('buying and cancelling with the remote', () => {
     await tv.dialog.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await tv.focused()).toEqual(['payment-qr-close']);
 
-    const orders = await app.listCollection('orders');
+    const orders = await suite.app.listCollection('orders');
     expect(orders).toHaveLength(1);
     const orderId = orders[0] ?? '';
     expect(await tv.dialogOrder.textContent()).toBe(`Заказ: ${orderId}`);
     const link = await decodeQrOnScreen(tv.dialogQr);
-    expect(link).toBe(`${app.origin}/pay/${orderId}`);
-    const order = await app.readDocument(`orders/${orderId}`);
+    expect(link).toBe(`${suite.app.origin}/pay/${orderId}`);
+    const order = await suite.app.readDocument(`orders/${orderId}`);
     expect(order).toMatchObject({ paid: false, price: '138', client_id: DEVICE });
 
     // The phone: open the link and pay.
-    const phone = await openPage(browser, app.origin, {
+    const phone = await suite.open({
       width: 390,
       height: 800,
       colorScheme: 'light',
@@ -73,7 +61,7 @@ describe('buying and cancelling with the remote', () => {
     expect(Date.now() - paidAt).toBeLessThanOrEqual(8_500);
     expect(await tv.dialog.isVisible()).toBe(true);
     expect(await tv.statusMessage.count()).toBe(0);
-    const paidUser = await app.readDocument(`users/${DEVICE}`);
+    const paidUser = await suite.app.readDocument(`users/${DEVICE}`);
     const nextCharge = (paidUser?.subscribed_date as { $timestamp: string }).$timestamp;
     expect(await tv.statusBody.textContent()).toBe(`Следующее списание: ${dayOf(nextCharge)}.`);
 
@@ -100,7 +88,7 @@ describe('buying and cancelling with the remote', () => {
     expect(await tv.primary.textContent()).toBe('Возобновить подписку');
     expect(await tv.focused()).toEqual(['subscription-primary']);
 
-    const user = await app.readDocument(`users/${DEVICE}`);
+    const user = await suite.app.readDocument(`users/${DEVICE}`);
     expect(user?.subscribed).toBe(false);
     expect(user).not.toHaveProperty('subscribed_date');
     expect(user).not.toHaveProperty('paymentMethodId');
@@ -110,8 +98,8 @@ describe('buying and cancelling with the remote', () => {
   });
 
   it('"Показать QR снова" shows the same link; a failing payment function leaves a message', async () => {
-    await app.putDocument('dev_payment/config', { httpStatus: 500 });
-    const page = await openPage(browser, app.origin, { width: 1000, height: 700 });
+    await suite.app.putDocument('dev_payment/config', { httpStatus: 500 });
+    const page = await suite.open({ width: 1000, height: 700 });
     const tv = new SubscriptionPage(page);
     await tv.open();
     await tv.focusAction('subscription-primary');
@@ -121,7 +109,7 @@ describe('buying and cancelling with the remote', () => {
     expect(await tv.dialog.count()).toBe(0);
     expect(await tv.showQrAgain.count()).toBe(0);
 
-    await app.putDocument('dev_payment/config', {});
+    await suite.app.putDocument('dev_payment/config', {});
     await tv.focusAction('subscription-primary');
     await tv.press('Enter');
     await tv.dialog.waitFor({ state: 'visible', timeout: 10_000 });

@@ -1,30 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EMPTY_BUILD_INFO } from '../src/platform/testing';
 import { DeviceService } from '../src/services/device_service';
-import { launchChromium, openPage, startApp, type RunningApp } from './harness';
+import { appSuite } from './app_suite';
 import { SupportPage } from './pages/support_page';
 import { decodeQrOnScreen } from './qr';
 
 const ANDROID_ID = 'e2e0support0000001';
 const DEVICE = DeviceService._stableUuidFromDevice(ANDROID_ID, EMPTY_BUILD_INFO);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp({ env: { KELVARA_ANDROID_ID: ANDROID_ID } });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appSuite({ env: { KELVARA_ANDROID_ID: ANDROID_ID } });
 
 describe('the Support section with the remote', () => {
   it('shows the identifier and version; its QR opens Telegram with the identifier', async () => {
-    const page = await openPage(browser, app.origin, { width: 1280, height: 720 });
+    const page = await suite.open({ width: 1280, height: 720 });
     const support = new SupportPage(page);
     await support.open();
     await page.waitForFunction(
@@ -48,9 +36,9 @@ describe('the Support section with the remote', () => {
   });
 
   it('"Скопировать ID" puts exactly the identifier on the clipboard', async () => {
-    const page = await openPage(browser, app.origin, { width: 960, height: 540 });
+    const page = await suite.open({ width: 960, height: 540 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.origin,
+      origin: suite.app.origin,
     });
     const support = new SupportPage(page);
     await support.open();
