@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { freePort, listenOnFreePort } from '../devserver/ports';
-import { startDevServer, type SeedObject } from '../devserver/server';
+import { startTempDevServer, type SeedObject } from '../devserver/server';
 import { launchChromium } from '../e2e/harness';
 import { viteBuild } from './vite_build';
 
@@ -232,10 +232,8 @@ async function withApp<T>(
   seed: SeedObject,
   work: (origin: string) => Promise<T>,
 ): Promise<T> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-bench-home-data-'));
-  const server = await startDevServer({
+  const server = await startTempDevServer('kelvara-bench-home-data-', {
     port: 0,
-    dataDir,
     distDir: outDir,
     seed,
     env: {
@@ -249,7 +247,6 @@ async function withApp<T>(
     return await work(server.origin);
   } finally {
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

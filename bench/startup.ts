@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { freePort } from '../devserver/ports';
-import { startDevServer } from '../devserver/server';
+import { startTempDevServer } from '../devserver/server';
 import { launchChromium } from '../e2e/harness';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { viteBuild } from './vite_build';
@@ -90,8 +90,11 @@ const median = (values: number[]): number => {
 };
 
 async function benchMode(browser: Browser, name: string, outDir: string): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-bench-data-'));
-  const server = await startDevServer({ port: 0, dataDir, distDir: outDir, log: () => undefined });
+  const server = await startTempDevServer('kelvara-bench-data-', {
+    port: 0,
+    distDir: outDir,
+    log: () => undefined,
+  });
   try {
     const results: Awaited<ReturnType<typeof measure>>[] = [];
     for (let i = 0; i < RUNS; i++) results.push(await measure(browser, server.origin, outDir));
@@ -117,7 +120,6 @@ async function benchMode(browser: Browser, name: string, outDir: string): Promis
     );
   } finally {
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,13 +1,10 @@
 // npm run bench:vpn — documents built per second; the desktop bridge's start → "CONNECTED"
 // time and its delay-test overhead against a local VLESS server core (medians).
 import http from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BridgeVpnCore } from '../src/platform/vpn_core.bridge';
 import { buildConfigurationFromLink } from '../src/services/vpn_config';
-import { startDevServer } from '../devserver/server';
+import { startTempDevServer } from '../devserver/server';
 import { startVlessServer } from '../devserver/demo_vless_servers';
 import { freePort, listenOnFreePort } from '../devserver/ports';
 import { findCore } from '../devserver/v2ray_core';
@@ -93,9 +90,7 @@ async function main(): Promise<void> {
   await bridge.close();
 
   // As the page sees it: HTTP to the dev server, the event over Server-Sent Events.
-  const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-bench-'));
-  const dev = await startDevServer({
-    dataDir,
+  const dev = await startTempDevServer('kelvara-bench-', {
     port: 0,
     env: { PATH: process.env.PATH, KELVARA_DELAY_URL: delayUrl },
     features: [createVpnBridgeFeature({ socksPort: await freePort() })],
@@ -134,7 +129,6 @@ async function main(): Promise<void> {
   );
   page.close();
   await dev.close();
-  await rm(dataDir, { recursive: true, force: true });
   await server.stop();
   target.close();
 }

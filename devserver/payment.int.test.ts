@@ -1,10 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreTimestamp } from '../src/platform/document_store';
 import { createPaymentFeature, lanIpv4, reachableOrigin } from './payment';
-import { startDevServer, type RunningDevServer } from './server';
+import { startTempDevServer, type TempDevServer } from './server';
 
 const DEVICE = '0f8e2a52-64a4-5b0e-9a4b-3c2d1e0f9a8b';
 const ORDER = {
@@ -15,14 +12,11 @@ const ORDER = {
   description: 'Подписка <b>VPN</b> & "co"',
 };
 
-let server: RunningDevServer;
-let dataDir: string;
+let server: TempDevServer;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kelvara-payment-'));
-  server = await startDevServer({
+  server = await startTempDevServer('kelvara-payment-', {
     port: 0,
-    dataDir,
     seed: {
       documents: {
         'orders/order1': ORDER,
@@ -38,7 +32,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const link = (body: unknown) =>
@@ -142,11 +135,9 @@ describe('reachableOrigin', () => {
   });
 
   it("a real server on every interface links to this machine's LAN address", async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'kelvara-payment-lan-'));
-    const wide = await startDevServer({
+    const wide = await startTempDevServer('kelvara-payment-lan-', {
       port: 0,
       host: '0.0.0.0',
-      dataDir: dir,
       seed: { documents: { 'orders/o': ORDER } },
       features: [createPaymentFeature()],
       env: {},
@@ -163,7 +154,6 @@ describe('reachableOrigin', () => {
       expect(url).toBe(`http://${address ?? '127.0.0.1'}:${port}/pay/o`);
     } finally {
       await wide.close();
-      await rm(dir, { recursive: true, force: true });
     }
   });
 

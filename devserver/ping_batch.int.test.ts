@@ -1,24 +1,18 @@
 // The page's TCP pings through the dev server: asked for together, they travel as one request
 // and run in parallel there, so silent servers cost one time-out in all.
-import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeNetwork } from '../src/platform/network.bridge';
-import { startDevServer, type RunningDevServer } from './server';
+import { startTempDevServer, type TempDevServer } from './server';
 import { freePort, listenOnFreePort } from './ports';
 import { createVpnFeatures } from './vpn_features';
 
-let dev: RunningDevServer;
-let dataDir: string;
+let dev: TempDevServer;
 let listener: net.Server;
 let open: number;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kelvara-ping-'));
-  dev = await startDevServer({
-    dataDir,
+  dev = await startTempDevServer('kelvara-ping-', {
     port: 0,
     env: { PATH: process.env.PATH },
     features: createVpnFeatures(),
@@ -32,7 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   listener?.close();
   await dev?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('BridgeNetwork.tcpPing against the dev server', () => {

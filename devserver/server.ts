@@ -1,9 +1,10 @@
 // The dev server: serves the built app and stands in for the cloud and the device when no
 // cloud project is configured. One process, bound to loopback unless asked otherwise.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DocumentStoreError, type StoreData } from '../src/platform/document_store';
@@ -343,5 +344,37 @@ async function readPackageJson(): Promise<PackageJson> {
   return {
     version: typeof json.version === 'string' ? json.version : '',
     buildNumber: typeof json.kelvara?.buildNumber === 'string' ? json.kelvara.buildNumber : '',
+  };
+}
+
+export interface TempDevServer extends RunningDevServer {
+  readonly dataDir: string;
+}
+
+/** A dev server on a fresh folder under the system's temporary one; close() removes it. */
+export async function startTempDevServer(
+  prefix: string,
+  options: Omit<DevServerOptions, 'dataDir'>,
+): Promise<TempDevServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), prefix));
+  let server: RunningDevServer;
+  try {
+    server = await startDevServer({ ...options, dataDir });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    origin: server.origin,
+    port: server.port,
+    ctx: server.ctx,
+    dataDir,
+    async close() {
+      try {
+        await server.close();
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
   };
 }

@@ -1,20 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type RunningDevServer } from './server';
+import { startTempDevServer, type TempDevServer } from './server';
 import { createTrafficFeature } from './traffic';
 
 const DEVICE = '0f8e2a52-64a4-5b0e-9a4b-3c2d1e0f9a8b';
 
-let server: RunningDevServer;
-let dataDir: string;
+let server: TempDevServer;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kelvara-traffic-'));
-  server = await startDevServer({
+  server = await startTempDevServer('kelvara-traffic-', {
     port: 0,
-    dataDir,
     seed: {
       documents: {
         [`dev_traffic/${DEVICE}`]: {
@@ -37,7 +31,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 const get = (query: string) => fetch(`${server.origin}/getUserTrafficNewEU?${query}`);

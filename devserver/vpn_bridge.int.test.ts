@@ -3,9 +3,6 @@
 // override on a free port, so these tests never contend for the documents' 1080.
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform } from '../src/platform';
 import { BridgeNetwork } from '../src/platform/network.bridge';
@@ -14,7 +11,7 @@ import { BridgeVpnCore } from '../src/platform/vpn_core.bridge';
 import type { VpnStatusRecord } from '../src/platform/vpn_core';
 import { buildConfigurationFromLink } from '../src/services/vpn_config';
 import { VpnService } from '../src/services/vpn_service';
-import { startDevServer, type RunningDevServer } from './server';
+import { startTempDevServer, type TempDevServer } from './server';
 import {
   findCore,
   runningCorePids,
@@ -224,8 +221,7 @@ describe('VpnBridge with the real core', () => {
 });
 
 describe('the dev server with the VPN features, driven by VpnService over HTTP', () => {
-  let dev: RunningDevServer;
-  let dataDir: string;
+  let dev: TempDevServer;
   let socksPort: number;
   let demoPort: number;
   let bareDemoPort: number;
@@ -233,12 +229,10 @@ describe('the dev server with the VPN features, driven by VpnService over HTTP',
   const logs: string[] = [];
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'kelvara-vpn-'));
     socksPort = await freePort();
     demoPort = await freePort();
     bareDemoPort = await freePort();
-    dev = await startDevServer({
-      dataDir,
+    dev = await startTempDevServer('kelvara-vpn-', {
       port: 0,
       env: { PATH: process.env.PATH, KELVARA_SOCKS_PORT: String(socksPort) },
       features: createVpnFeatures(),
@@ -265,7 +259,6 @@ describe('the dev server with the VPN features, driven by VpnService over HTTP',
     vpnCore?.close();
     await dev?.close();
     expect(runningCorePids().filter((pid) => pid !== server.pid)).toEqual([]);
-    await rm(dataDir, { recursive: true, force: true });
   });
 
   const deviceLink = (port: number, query: string) =>

@@ -2,12 +2,9 @@
 // fresh data folder, and Debian's Chromium driven by playwright-core.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { DevContext, DevFeature } from '../devserver/feature';
-import { startDevServer, type SeedObject } from '../devserver/server';
+import { startTempDevServer, type SeedObject } from '../devserver/server';
 import { decodeStoreData, type JsonObject } from '../src/platform/store_codec';
 
 export type { SeedObject };
@@ -46,23 +43,15 @@ function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-e2e-'));
   const logs: string[] = [];
-  let server;
-  try {
-    server = await startDevServer({
-      port: 0,
-      dataDir,
-      ...(options.seed !== undefined ? { seed: options.seed } : {}),
-      ...(options.features !== undefined ? { features: options.features } : {}),
-      env: cleanEnv(options.env),
-      log: (line) => logs.push(line),
-    });
-  } catch (error) {
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const { origin, ctx } = server;
+  const server = await startTempDevServer('kelvara-e2e-', {
+    port: 0,
+    ...(options.seed !== undefined ? { seed: options.seed } : {}),
+    ...(options.features !== undefined ? { features: options.features } : {}),
+    env: cleanEnv(options.env),
+    log: (line) => logs.push(line),
+  });
+  const { origin, ctx, dataDir } = server;
   const encodePath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
   return {
     origin,
@@ -85,13 +74,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         throw new Error(`listCollection ${path}: HTTP ${res.status} ${await res.text()}`);
       return ((await res.json()) as { ids: string[] }).ids;
     },
-    async close() {
-      try {
-        await server.close();
-      } finally {
-        await rm(dataDir, { recursive: true, force: true });
-      }
-    },
+    close: () => server.close(),
   };
 }
 

@@ -1,8 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server';
+import { startTempDevServer } from '../../devserver/server';
 import { documentStoreContract, type ContractSubject } from './document_store.contract';
 import { DocumentStoreError, docRef } from './document_store';
 import { LocalDocumentStore } from './document_store.local';
@@ -25,10 +22,8 @@ documentStoreContract(
 );
 
 async function localSubject(): Promise<ContractSubject & { close(): Promise<void> }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-store-'));
-  const server = await startDevServer({
+  const server = await startTempDevServer('kelvara-store-', {
     port: 0,
-    dataDir,
     seed: { documents: {} },
     features: [],
     env: {},
@@ -42,10 +37,7 @@ async function localSubject(): Promise<ContractSubject & { close(): Promise<void
     },
     makeUnreachable: () => server.close(),
     close: () => server.close(),
-    dispose: async () => {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    dispose: () => server.close(),
   };
 }
 
