@@ -14,10 +14,9 @@ import {
 import { DeviceService } from '../services/device_service';
 import { OrderService, SUBSCRIPTION_PRICE } from '../services/order_service';
 import { errorText } from '../services/time_limit';
-import { QrCodeIcon, RefreshIcon } from '../ui/icons';
+import { CardIcon, QrCodeIcon, RefreshIcon } from '../ui/icons';
 import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
 import { FocusRegion, TvButton, focusKey } from '../ui/focus';
-import { CardIcon } from '../ui/icons';
 import { LoadingView } from '../ui/loading_view';
 import { showQrDialog } from '../ui/qr_dialog';
 import { ScreenState } from '../ui/screen_state';
