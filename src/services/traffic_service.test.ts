@@ -208,10 +208,15 @@ describe('TrafficService.fetchTraffic', () => {
     expect(error).not.toBeInstanceOf(TrafficServiceUnavailableException);
   });
 
-  it('an "expire" beyond any date is a plain failure, not an invalid date', async () => {
-    installTestPlatform({ fetch: answering(200, json({ isAllowed: true, expire: 1e20 })).fetch });
+  it.each([
+    ['an "expire" beyond any date', json({ isAllowed: true, expire: 1e20 })],
+    ['an overlong usedTraffic', '{"usedTraffic": 1e999, "totalTraffic": 5, "isAllowed": true}'],
+    ['an overlong totalTraffic', '{"totalTraffic": -1e999, "isAllowed": true}'],
+  ])('%s is a plain failure, not a figure or a date', async (_name, body) => {
+    installTestPlatform({ fetch: answering(200, body).fetch });
     const error = await failure(TrafficService.fetchTraffic(DEVICE));
     expect(error).toBeInstanceOf(RangeError);
+    expect(error).not.toBeInstanceOf(TrafficServiceUnavailableException);
   });
 
   it('other errors of the client pass through unchanged', async () => {

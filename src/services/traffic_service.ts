@@ -66,6 +66,10 @@ function readWholeNumber(body: Record<string, unknown>, key: string): number {
   if (typeof value !== 'number') {
     throw new TypeError(`Некорректное поле "${key}" в ответе сервиса трафика: ожидалось число`);
   }
+  // JSON.parse reads an overlong literal such as 1e999 as Infinity, which has no integer form.
+  if (!Number.isFinite(value)) {
+    throw new RangeError(`Некорректное поле "${key}" в ответе сервиса трафика: ${value}`);
+  }
   return Math.trunc(value);
 }
 
