@@ -109,6 +109,14 @@ describe('the remote banner', () => {
         expect(card.y - content.y).toBeCloseTo(720 * 0.05 + 12, 0);
         const radius = await shell.banner.evaluate((el) => getComputedStyle(el).borderRadius);
         expect(radius).toBe('18px');
+        const padding = await shell.banner.evaluate((el) => getComputedStyle(el).padding);
+        expect(padding).toBe('14px 12px 12px 16px');
+        // Text and close button are aligned to the top.
+        const text = await shell.bannerText.boundingBox();
+        const close = await shell.closeButton.boundingBox();
+        if (!text || !close) throw new Error('no banner layout');
+        expect(text.y - card.y).toBeCloseTo(14, 0);
+        expect(close.y).toBeCloseTo(text.y, 0);
         expect(await shell.closeButton.getAttribute('title')).toBe('Закрыть');
       }
       await shell.page.close();
