@@ -45,8 +45,14 @@ export class _MainShellState extends ScreenState {
   /** Width available to the shell; decides between rail and bottom bar. */
   _width = typeof window === 'undefined' ? 1280 : window.innerWidth;
   private readonly _onResize = (): void => {
+    const width = window.innerWidth;
+    // Only crossing the rail's threshold changes what the shell draws.
+    if (width >= RAIL_MIN_WIDTH === this._width >= RAIL_MIN_WIDTH) {
+      this._width = width;
+      return;
+    }
     this.setState(() => {
-      this._width = window.innerWidth;
+      this._width = width;
     });
   };
 

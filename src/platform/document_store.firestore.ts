@@ -39,23 +39,15 @@ import {
   type StoreValue,
   type WriteData,
   type WriteValue,
+  storeErrorCode,
 } from './document_store';
-
-type Code = DocumentStoreError['code'];
-const PASSED_CODES: readonly Code[] = [
-  'unavailable',
-  'not-found',
-  'invalid-argument',
-  'permission-denied',
-];
 
 export function toStoreError(error: unknown): DocumentStoreError {
   if (error instanceof DocumentStoreError) return error;
   // Checked by shape: the SDK's own chunks do not all share one FirestoreError class.
   const given = (error as { code?: unknown } | null)?.code;
   if (error instanceof FirestoreError || (error instanceof Error && typeof given === 'string')) {
-    const code = PASSED_CODES.find((c) => c === given) ?? 'unknown';
-    return new DocumentStoreError(code, error.message);
+    return new DocumentStoreError(storeErrorCode(given), error.message);
   }
   return new DocumentStoreError('unknown', error instanceof Error ? error.message : String(error));
 }

@@ -8,17 +8,9 @@ import {
   type DocumentStore,
   type StoreData,
   type WriteData,
+  storeErrorCode,
 } from './document_store';
 import { decodeStoreData, encodeData } from './store_codec';
-
-type ErrorCode = DocumentStoreError['code'];
-const KNOWN_CODES: readonly ErrorCode[] = [
-  'unavailable',
-  'not-found',
-  'invalid-argument',
-  'permission-denied',
-  'unknown',
-];
 
 function snapshot(ref: DocumentRef, data: StoreData | undefined): DocumentSnapshot {
   return Object.freeze({ id: ref.id, exists: data !== undefined, data: () => data });
@@ -61,7 +53,7 @@ export class LocalDocumentStore implements DocumentStore {
     }
     if (!res.ok) {
       const err = (json as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-      const code = KNOWN_CODES.find((c) => c === err?.code) ?? 'unknown';
+      const code = storeErrorCode(err?.code);
       const text = typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`;
       throw new DocumentStoreError(code, text);
     }

@@ -95,10 +95,24 @@ export interface DocumentSnapshot {
   data(): StoreData | undefined;
 }
 
+const STORE_ERROR_CODES = [
+  'unavailable',
+  'not-found',
+  'invalid-argument',
+  'permission-denied',
+  'unknown',
+] as const;
+
+export type DocumentStoreErrorCode = (typeof STORE_ERROR_CODES)[number];
+
+/** A code some store or wire reported, or 'unknown' when it is not one of ours. */
+export function storeErrorCode(given: unknown): DocumentStoreErrorCode {
+  return STORE_ERROR_CODES.find((c) => c === given) ?? 'unknown';
+}
+
 export class DocumentStoreError extends Error {
   constructor(
-    readonly code:
-      'unavailable' | 'not-found' | 'invalid-argument' | 'permission-denied' | 'unknown',
+    readonly code: DocumentStoreErrorCode,
     message: string,
   ) {
     super(message);
