@@ -1,23 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-// vitest 5's reporter prints failures with Map.groupBy, which Node 20 lacks.
-const mapWithGroupBy = Map as unknown as {
-  groupBy?: <T, K>(items: Iterable<T>, key: (item: T, index: number) => K) => Map<K, T[]>;
-};
-if (typeof mapWithGroupBy.groupBy !== 'function') {
-  mapWithGroupBy.groupBy = <T, K>(items: Iterable<T>, key: (item: T, index: number) => K) => {
-    const out = new Map<K, T[]>();
-    let i = 0;
-    for (const item of items) {
-      const k = key(item, i++);
-      const list = out.get(k);
-      if (list) list.push(item);
-      else out.set(k, [item]);
-    }
-    return out;
-  };
-}
-
 export default defineConfig({
   test: {
     projects: [
