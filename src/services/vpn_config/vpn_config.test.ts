@@ -7,7 +7,7 @@ import {
   pruneJson,
   type JsonObject,
   type JsonValue,
-} from './vpn_config';
+} from './index';
 
 const ID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
 const vless = (query: string, hostPort = '127.0.0.1:443', fragment = ''): string =>
