@@ -24,8 +24,11 @@ const DEFAULT_ANSWER: JsonObject = Object.freeze({
 // A delay long enough to outlast the app's 10-second limit, short enough not to pin a socket.
 const MAX_DELAY_MS = 120_000;
 
-function toJson(value: StoreValue): JsonValue {
-  // The answer is plain JSON as the real function sends it; a timestamp stands for its seconds.
+/** Undefined for a number JSON cannot hold (the member is left out). */
+function toJson(value: StoreValue): JsonValue | undefined {
+  // The answer is plain JSON as the real function sends it: a fraction is a plain number (not
+  // the store's {"$double": …}) and a timestamp stands for its seconds.
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (value instanceof StoreTimestamp) return value.seconds;
   return encodeValue(value);
 }
@@ -50,7 +53,8 @@ export function trafficAnswerFor(doc: StoreData | undefined): TrafficAnswer {
   const answer: JsonObject = {};
   for (const key of ANSWER_FIELDS) {
     const value = doc[key];
-    if (value !== undefined) answer[key] = toJson(value);
+    const json = value === undefined ? undefined : toJson(value);
+    if (json !== undefined) answer[key] = json;
   }
   const status = doc.httpStatus;
   const raw = doc.rawBody;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentSnapshot, StoreData } from '../platform/document_store';
+import { StoreTimestamp, type DocumentSnapshot, type StoreData } from '../platform/document_store';
 import { readSeedFile } from '../../devserver/store_files';
 import { resetPlatform } from '../platform/index';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
@@ -566,5 +566,23 @@ describe('the demo seed', () => {
     expect(shell._isLoadingConfiguration).toBe(false);
     expect(shell._isBannerVisible).toBe(true);
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('dates that hold no time', () => {
+  it('are absent values: the banner still shows and the update check still runs', async () => {
+    const broken = new StoreTimestamp(1e15, 0);
+    p.documentStore.put(VERSIONS, {
+      banner_enabled: true,
+      banner_id: broken,
+      banner_text: 'Работы на сервере',
+      min_version: broken,
+      latest_version: '9',
+    });
+    const show = vi.spyOn(shell, '_showUpdateDialog');
+    await startShell();
+    expect(p.logs).toEqual([]);
+    expect(bannerState(shell)).toMatchObject({ text: 'Работы на сервере', visible: true });
+    expect(show).toHaveBeenCalledWith('1.0.0', false, DEFAULT_UPDATE_MESSAGE, '9', '');
   });
 });

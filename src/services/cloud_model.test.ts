@@ -5,6 +5,7 @@ import {
   firstNonEmptyText,
   parseIsoDateTime,
   readDate,
+  readCloudDate,
   readFlag,
   readText,
 } from './cloud_model';
@@ -65,5 +66,16 @@ describe('reading dates', () => {
     const parsed = parseIsoDateTime(text);
     expect(parsed?.isUtc).toBe(isUtc);
     expect(parsed?.date.getTime()).toBe(time);
+  });
+
+  it.each([
+    ['a date-time that is not a time', new Date(NaN)],
+    ['a timestamp beyond the date range', new StoreTimestamp(1e15, 0)],
+    ['a timestamp of NaN seconds', new StoreTimestamp(NaN, 0)],
+    ['a timestamp with infinite nanoseconds', new StoreTimestamp(0, Infinity)],
+  ])('%s is an absent date and an absent text', (_name, value) => {
+    expect(readCloudDate(value)).toBeUndefined();
+    expect(readDate(value)).toBeUndefined();
+    expect(readText(value)).toBeUndefined();
   });
 });

@@ -73,6 +73,10 @@ export function readFlag(value: unknown): boolean {
   return value === true;
 }
 
+function validDate(date: Date): Date | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
 /** Any value but null in its text form, trimmed; empty counts as absent. */
 export function readText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
@@ -80,9 +84,12 @@ export function readText(value: unknown): string | undefined {
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     text = String(value);
-  else if (value instanceof StoreTimestamp) text = value.toISOString();
-  else if (value instanceof Date) text = value.toISOString();
-  else {
+  else if (value instanceof StoreTimestamp || value instanceof Date) {
+    // A date with no time in it (out of range, NaN) has no text form either.
+    const date = validDate(value instanceof Date ? value : value.toDate());
+    if (date === undefined) return undefined;
+    text = date.toISOString();
+  } else {
     try {
       text = JSON.stringify(value) ?? '';
     } catch {
@@ -177,9 +184,9 @@ export class DateOutOfRangeError extends RangeError {
  * `DateOutOfRangeError`, since such a value is corrupt rather than missing.
  */
 export function readCloudDate(value: unknown): CloudDate | undefined {
-  if (value instanceof StoreTimestamp) return { date: value.toDate(), isUtc: false };
-  if (value instanceof Date) {
-    return Number.isNaN(value.getTime()) ? undefined : { date: value, isUtc: false };
+  if (value instanceof StoreTimestamp || value instanceof Date) {
+    const date = validDate(value instanceof Date ? value : value.toDate());
+    return date === undefined ? undefined : { date, isUtc: false };
   }
   if (typeof value === 'number') {
     if (!Number.isInteger(value)) return undefined;

@@ -6,6 +6,7 @@ import {
   TrafficRequestException,
   TrafficService,
   TrafficServiceUnavailableException,
+  trafficUsageText,
 } from './traffic_service';
 
 const DEVICE = '0f8e2a52-64a4-5b0e-9a4b-3c2d1e0f9a8b';
@@ -219,9 +220,45 @@ describe('TrafficService.fetchTraffic', () => {
     expect(error).not.toBeInstanceOf(TrafficServiceUnavailableException);
   });
 
+  it.each([
+    ['usedTraffic', { usedTraffic: -1, totalTraffic: 5 }],
+    ['totalTraffic', { totalTraffic: -5 * MB }],
+  ])('a negative %s is a wrong member like a wrong type', async (key, body) => {
+    installTestPlatform({ fetch: answering(200, json(body)).fetch });
+    const error = await failure(TrafficService.fetchTraffic(DEVICE));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(TrafficServiceUnavailableException);
+    expect(error.message).toContain(`"${key}"`);
+  });
+
   it('other errors of the client pass through unchanged', async () => {
     const boom = new Error('boom');
     installTestPlatform({ fetch: (() => Promise.reject(boom)) as typeof fetch });
     expect(await failure(TrafficService.fetchTraffic(DEVICE))).toBe(boom);
+  });
+});
+
+// 1e300 bytes in MB, digit for digit as the double holds it.
+const E300_MB =
+  '953674316406250050072441344456119774536579686268004565158704867851068933476360507761355757790038932841972774346240881134932063327179365707058708367144305212829959107328964046228246911806858148631447747454615402169304961241691246872019436590938704008654841221637780039632907552215763460984668160';
+
+describe('trafficUsageText', () => {
+  it.each<[string, number, string]>([
+    ['whole megabytes', 20480, 'Использовано 20480 из 20480 MB'],
+    ['beyond 2^53', 2 ** 60, 'Использовано 1152921504606846976 из 1152921504606846976 MB'],
+    [
+      'a figure JavaScript would print in exponent form',
+      new TrafficInfo(1e300, 1e300, true, undefined).usedMb,
+      `Использовано ${E300_MB} из ${E300_MB} MB`,
+    ],
+  ])('renders %s in plain decimal digits', (_name, mb, text) => {
+    expect(trafficUsageText(false, mb, mb)).toBe(text);
+  });
+
+  it('an unlimited or not yet received allowance has its own sentence', () => {
+    expect(trafficUsageText(true, 5, 0)).toBe('Безлимитный трафик');
+    expect(trafficUsageText(false, 5, 0)).toBe(
+      'Трафик пока не получен. Нажмите "Проверить трафик".',
+    );
   });
 });

@@ -15,6 +15,20 @@ export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }
 
+/** A whole number in plain decimal digits; String() would write 1e21 and up in exponent form. */
+export function plainDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const whole = Math.trunc(value);
+  return Number.isSafeInteger(whole) ? String(whole) : BigInt(whole).toString();
+}
+
+/** The card's usage line from the figures in MB. */
+export function trafficUsageText(isUnlimited: boolean, usedMb: number, totalMb: number): string {
+  if (isUnlimited) return 'Безлимитный трафик';
+  if (totalMb < 1) return 'Трафик пока не получен. Нажмите "Проверить трафик".';
+  return `Использовано ${plainDecimal(usedMb)} из ${plainDecimal(totalMb)} MB`;
+}
+
 export class TrafficInfo {
   readonly isUnlimited: boolean;
 
@@ -71,6 +85,15 @@ function readWholeNumber(body: Record<string, unknown>, key: string): number {
     throw new RangeError(`Некорректное поле "${key}" в ответе сервиса трафика: ${value}`);
   }
   return Math.trunc(value);
+}
+
+/** A byte count: as readWholeNumber, and below zero is as wrong as a text would be. */
+function readByteCount(body: Record<string, unknown>, key: string): number {
+  const value = readWholeNumber(body, key);
+  if (value < 0) {
+    throw new TypeError(`Некорректное поле "${key}" в ответе сервиса трафика: ${value}`);
+  }
+  return value + 0; // -0.5 cuts to -0
 }
 
 export class TrafficService {
@@ -135,8 +158,8 @@ export class TrafficService {
       throw new TrafficServiceUnavailableException('Некорректный ответ сервиса трафика');
     }
     const fields = body as Record<string, unknown>;
-    const usedTraffic = readWholeNumber(fields, 'usedTraffic');
-    const totalTraffic = readWholeNumber(fields, 'totalTraffic');
+    const usedTraffic = readByteCount(fields, 'usedTraffic');
+    const totalTraffic = readByteCount(fields, 'totalTraffic');
     const answerAllows = fields.isAllowed === true;
     const expire = readWholeNumber(fields, 'expire');
     let expireAt: Date | undefined;

@@ -1,7 +1,11 @@
 // The right column: the round connect button with its title and message, and the card
 // "Трафик и подписка" with the traffic figures, the status lines and the .ru switch.
 import { memo, type ReactNode } from 'react';
-import { TrafficService, TrafficServiceUnavailableException } from '../services/traffic_service';
+import {
+  TrafficService,
+  TrafficServiceUnavailableException,
+  trafficUsageText,
+} from '../services/traffic_service';
 import { isConnectedState } from '../services/vpn_service';
 import { useTvFocusable } from '../ui/focus';
 import { StatsIcon } from '../ui/icons';
@@ -71,11 +75,7 @@ export abstract class _TvConnectionPanelState extends _TvConnectionControllerSta
   }
 
   _trafficUsageText(): string {
-    if (this._isUnlimitedTraffic) return 'Безлимитный трафик';
-    if (this._totalTrafficMb < 1) {
-      return 'Трафик пока не получен. Нажмите "Проверить трафик".';
-    }
-    return `Использовано ${this._usedTrafficMb} из ${this._totalTrafficMb} MB`;
+    return trafficUsageText(this._isUnlimitedTraffic, this._usedTrafficMb, this._totalTrafficMb);
   }
 
   _subscriptionDateText(): string {

@@ -1,6 +1,10 @@
 // The configuration document: its fixed parts, the parsed link that holds them apart, and the
 // text built from them.
 import { pruneJson, type JsonObject } from './json';
+import { InvalidShareLinkError } from './uri';
+
+/** Characters of the largest document handed to the core; a link that makes more is refused. */
+export const MAX_CONFIGURATION_LENGTH = 1024 * 1024;
 
 /**
  * A parsed link: the document's parts, kept apart until the text is built so that the .ru
@@ -18,7 +22,10 @@ export class ParsedShareLink {
     readonly remark: string,
   ) {}
 
-  /** The document text: parts in order, nulls and empty containers removed, two-space indent. */
+  /**
+   * The document text: parts in order, nulls and empty containers removed, two-space indent.
+   * Throws InvalidShareLinkError for a document over MAX_CONFIGURATION_LENGTH.
+   */
   getFullConfiguration(): string {
     const doc: JsonObject = {
       log: this.log,
@@ -27,7 +34,9 @@ export class ParsedShareLink {
       dns: this.dns,
       routing: this.routing,
     };
-    return JSON.stringify(pruneJson(doc) ?? {}, null, 2);
+    const text = JSON.stringify(pruneJson(doc) ?? {}, null, 2);
+    if (text.length > MAX_CONFIGURATION_LENGTH) throw new InvalidShareLinkError();
+    return text;
   }
 }
 

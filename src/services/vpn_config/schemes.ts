@@ -225,26 +225,26 @@ function parseVmess(link: string): ParsedShareLink {
   return assemble(proxyOutbound('vmess', settings, transport), remark);
 }
 
+const PARSERS: ReadonlyMap<string, (link: string) => ParsedShareLink> = new Map([
+  ['vless', parseVless],
+  ['vmess', parseVmess],
+  ['trojan', parseTrojan],
+  ['ss', parseShadowsocks],
+  ['socks', parseSocks],
+]);
+
 /** Parses a share link; throws InvalidShareLinkError ("url is invalid") for anything else. */
 export function parseShareLink(link: string): ParsedShareLink {
   if (CONTROL.test(link)) throw new InvalidShareLinkError();
   try {
     const sep = link.indexOf('://');
     const scheme = (sep >= 0 ? link.slice(0, sep) : link).toLowerCase();
-    switch (scheme) {
-      case 'vless':
-        return parseVless(link);
-      case 'vmess':
-        return parseVmess(link);
-      case 'trojan':
-        return parseTrojan(link);
-      case 'ss':
-        return parseShadowsocks(link);
-      case 'socks':
-        return parseSocks(link);
-      default:
-        throw new InvalidShareLinkError();
-    }
+    const parse = PARSERS.get(scheme);
+    if (!parse) throw new InvalidShareLinkError();
+    const parsed = parse(link);
+    // Built once here so that a link whose document would be too large fails as a link.
+    parsed.getFullConfiguration();
+    return parsed;
   } catch (error) {
     if (error instanceof InvalidShareLinkError) throw error;
     // Nothing else may escape the parser: every fault in a link is the one argument error.

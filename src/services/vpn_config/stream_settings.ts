@@ -1,6 +1,9 @@
 // The proxy outbound's stream settings: the transport slot of the link's network type and the
 // TLS (or reality) object.
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, jsonDepthWithin, type JsonObject } from './json';
+
+// Deeper is not a setting anyone writes; it would only cost the document its stack and size.
+export const MAX_EXTRA_DEPTH = 32;
 
 /** The link values the stream settings and the TLS object are built from; undefined = missing. */
 export interface TransportParams {
@@ -45,7 +48,7 @@ function parseExtra(extra: string | undefined): JsonObject | undefined {
   if (extra === undefined || extra === '') return undefined;
   try {
     const parsed: unknown = JSON.parse(extra);
-    return isJsonObject(parsed) ? parsed : undefined;
+    return isJsonObject(parsed) && jsonDepthWithin(parsed, MAX_EXTRA_DEPTH) ? parsed : undefined;
   } catch {
     return undefined;
   }

@@ -29,11 +29,31 @@ export interface ShareLinkUri {
 
 // Unreserved and sub-delimiter characters of a registered name (no percent escapes).
 const REG_NAME = /^[A-Za-z0-9\-._~!$&'()*+,;=]*$/;
-const IPV6 = /^[0-9A-Fa-f:.]+$/;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // eslint-disable-next-line no-control-regex
 export const CONTROL = /[\u0000-\u001f\u007f]/;
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+
+/** An IPv6 address as RFC 4291 writes it: eight groups, one "::" for zeros, an IPv4 tail. */
+export function isIpv6Literal(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groupsOf = (part: string): string[] => (part === '' ? [] : part.split(':'));
+  const head = groupsOf(halves[0] ?? '');
+  const tail = halves.length === 2 ? groupsOf(halves[1] ?? '') : [];
+  const all = [...head, ...tail];
+  let slots = all.length;
+  const last = all[all.length - 1];
+  if (last !== undefined && last.includes('.')) {
+    if (!IPV4.test(last)) return false;
+    all.pop();
+    slots += 1; // an IPv4 tail fills two groups
+  }
+  if (!all.every((g) => HEX_GROUP.test(g))) return false;
+  return halves.length === 2 ? slots <= 7 : slots === 8;
+}
 
 /**
  * Splits "scheme://userinfo@host:port/path?query#fragment". Strict mode also refuses percent
@@ -67,6 +87,8 @@ export function splitShareLinkUri(link: string, strict: boolean): ShareLinkUri |
   const at = authority.lastIndexOf('@');
   const hasUserInfo = at >= 0;
   const userInfo = hasUserInfo ? authority.slice(0, at) : '';
+  // A user part holds an "@" only percent-encoded; a bare one is a doubled or misplaced "@".
+  if (userInfo.includes('@')) return undefined;
   const hostPort = authority.slice(at + 1);
 
   let host: string;
@@ -75,7 +97,7 @@ export function splitShareLinkUri(link: string, strict: boolean): ShareLinkUri |
     const close = hostPort.indexOf(']');
     if (close < 0) return undefined;
     host = hostPort.slice(1, close);
-    if (!IPV6.test(host) || !host.includes(':')) return undefined;
+    if (!isIpv6Literal(host)) return undefined;
     const after = hostPort.slice(close + 1);
     if (after !== '' && !after.startsWith(':')) return undefined;
     portText = after === '' ? undefined : after.slice(1);

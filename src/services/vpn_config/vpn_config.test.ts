@@ -487,12 +487,59 @@ describe('links it cannot take', () => {
     ['socks without a port', 'socks://127.0.0.1'],
     ['64 KB of letters', 'vless' + 'x'.repeat(65536)],
     ['64 KB of escapes, one of them broken', vless('path=' + '%41'.repeat(21845) + '%4')],
+    ['a second "@" before the host', `vless://${ID}@@127.0.0.1:443`],
+    ['an "@" inside the user part', `vless://${ID}@user@127.0.0.1:443`],
+    ['a trojan password with a bare "@"', 'trojan://p@ss@127.0.0.1:443'],
+    ['an IPv6 literal of one colon', `vless://${ID}@[:]:443`],
+    ['an IPv6 literal of colons only', `vless://${ID}@[::::]:443`],
+    ['an IPv6 literal of nine groups', `vless://${ID}@[1:2:3:4:5:6:7:8:9]:443`],
+    ['an IPv6 literal with two "::"', `vless://${ID}@[1::2::3]:443`],
+    ['an IPv6 group of five digits', `vless://${ID}@[12345::1]:443`],
+    ['an IPv6 literal ending in one colon', `vless://${ID}@[1:2:3:4:5:6:7:]:443`],
+    ['an IPv6 literal with a short IPv4 tail', `vless://${ID}@[::ffff:1.2.3]:443`],
+    ['an IPv6 literal with an IPv4 part inside', `vless://${ID}@[1.2.3.4::1]:443`],
+    ['an IPv4 tail out of range', `vless://${ID}@[::ffff:1.2.3.256]:443`],
+    [
+      'a document over the size bound',
+      vless(
+        'type=xhttp&extra=' +
+          encodeURIComponent(
+            `{"noGRPCHeader":${'['.repeat(30)}${'1,'.repeat(40_000)}1${']'.repeat(30)}}`,
+          ),
+      ),
+    ],
   ];
   it.each(bad)('%s: "url is invalid"', (_name, link) => {
     expect(() => parseShareLink(link)).toThrow(
       expect.objectContaining({ name: 'InvalidShareLinkError', message: 'url is invalid' }),
     );
     expect(() => parseShareLink(link)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['::1', '::1'],
+    ['2001:db8::8a2e:370:7334', '2001:db8::8a2e:370:7334'],
+    ['1:2:3:4:5:6:7:8', '1:2:3:4:5:6:7:8'],
+    ['::', '::'],
+    ['1::', '1::'],
+    ['::ffff:192.0.2.1', '::ffff:192.0.2.1'],
+    ['1:2:3:4:5:6:1.2.3.4', '1:2:3:4:5:6:1.2.3.4'],
+  ])('takes the IPv6 literal [%s]', (literal, address) => {
+    const vnext = (proxy(`vless://${ID}@[${literal}]:443`).settings as JsonObject)
+      .vnext as JsonObject[];
+    expect(vnext[0]!.address).toBe(address);
+  });
+
+  it('never throws anything but "url is invalid" on a deeply nested "extra"', () => {
+    const deep = (levels: number) =>
+      vless(`type=xhttp&extra={"noGRPCHeader":${'['.repeat(levels)}1${']'.repeat(levels)}}`);
+    // 31 array levels under the object: 32 in all, the deepest "extra" that is taken.
+    const kept = ((stream(deep(31)) as JsonObject).xhttpSettings as JsonObject).noGRPCHeader;
+    expect(JSON.stringify(kept)).toBe('['.repeat(31) + '1' + ']'.repeat(31));
+    for (const levels of [32, 4000]) {
+      const xhttp = (stream(deep(levels)) as JsonObject).xhttpSettings as JsonObject;
+      expect(xhttp).toEqual({ host: '', path: '/', mode: 'auto' });
+    }
   });
 
   it('takes a 64 KB path at once', () => {
