@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { freePort } from '../devserver/ports';
 import { startTempDevServer } from '../devserver/server';
 import { launchChromium } from '../e2e/harness';
-import { DEFAULT_SETTINGS } from '../src/settings';
+import { DEFAULT_SETTINGS } from '../src/platform/settings';
 import { viteBuild } from './vite_build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

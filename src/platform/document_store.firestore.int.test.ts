@@ -11,11 +11,8 @@ import {
   toFirestoreValue,
 } from './document_store.firestore';
 import { encodeStoreData } from './store_codec';
-import {
-  freePort,
-  startFirestoreEmulator,
-  type RunningEmulator,
-} from './firestore_emulator.testing';
+import { startFirestoreEmulator, type RunningEmulator } from './firestore_emulator.testing';
+import { freePort } from '../../devserver/ports';
 
 // The offline cases make the SDK log an error for each refused connection; the tests check
 // the outcomes themselves.

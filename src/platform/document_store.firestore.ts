@@ -26,7 +26,7 @@ import {
   type Firestore,
   type DocumentSnapshot as FirestoreSnapshot,
 } from 'firebase/firestore';
-import type { FirebaseWebOptions } from '../settings';
+import type { FirebaseWebOptions } from './settings';
 import {
   DocumentStoreError,
   FieldMarker,

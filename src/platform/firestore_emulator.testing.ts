@@ -204,6 +204,4 @@ export async function startFirestoreEmulator(
   return { host: '127.0.0.1', port, state, stop: () => emulator.stop() };
 }
 
-export { freePort } from '../../devserver/ports';
-
 export { FirestoreState };

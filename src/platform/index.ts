@@ -1,6 +1,6 @@
 // The platform registry: start-up picks one adapter per facility and sets it here once;
 // services and screens read it through platform(). Tests set fakes the same way.
-import type { Settings } from '../settings';
+import type { Settings } from './settings';
 import type { ChatSdk } from './chat';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './device_info';

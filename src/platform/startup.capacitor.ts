@@ -2,13 +2,13 @@
 // never downloads the plugin wrappers.
 import { CapacitorChat } from './chat.capacitor';
 import { CapacitorClipboard } from './clipboard.capacitor';
+import type { DeviceAdapters } from './device_adapters';
 import { CapacitorDeviceInfo } from './device_info.capacitor';
 import { CapacitorUrlLauncher } from './launcher.capacitor';
 import { CapacitorLifecycle } from './lifecycle.capacitor';
 import { CapacitorNetwork } from './network.capacitor';
 import { CapacitorPreferenceBackend } from './preferences.capacitor';
 import { CapacitorPush } from './push.capacitor';
-import type { DeviceAdapters } from './startup';
 import { CapacitorVpnCore } from './vpn_core.capacitor';
 
 export function createCapacitorAdapters(): DeviceAdapters {

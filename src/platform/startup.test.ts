@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS, type Settings } from '../settings';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { docRef } from './document_store';
 import { LocalDocumentStore } from './document_store.local';
 import { WindowUrlLauncher } from './launcher.web';

@@ -4,42 +4,23 @@
 //   browser without → browser adapters, the dev server's local store and device bridge.
 // The firebase SDK is loaded by a dynamic import only when Firestore is used.
 import { Capacitor } from '@capacitor/core';
-import { readSettings, type Settings } from '../settings';
-import type { ChatSdk } from './chat';
+import { readSettings, type Settings } from './settings';
 import { UnavailableChat } from './chat.web';
-import type { Clipboard } from './clipboard';
 import { WebClipboard } from './clipboard.web';
-import type { DeviceInfo } from './device_info';
 import { BridgeDeviceInfo } from './device_info.bridge';
 import type { DocumentStore } from './document_store';
 import { FailingDocumentStore } from './document_store.failing';
 import type { FirestoreStoreOptions } from './document_store.firestore';
 import { LocalDocumentStore } from './document_store.local';
+import type { DeviceAdapters } from './device_adapters';
 import type { Platform } from './index';
-import type { UrlLauncher } from './launcher';
 import { WindowUrlLauncher } from './launcher.web';
-import type { Lifecycle } from './lifecycle';
 import { WebLifecycle } from './lifecycle.web';
-import type { Network } from './network';
 import { BridgeNetwork } from './network.bridge';
-import { PreferenceStoreProvider, type PreferenceBackend } from './preferences';
+import { PreferenceStoreProvider } from './preferences';
 import { LocalStoragePreferenceBackend } from './preferences.web';
-import type { PushMessaging } from './push';
 import { UnavailablePush } from './push.web';
-import type { VpnCore } from './vpn_core';
 import { BridgeVpnCore } from './vpn_core.bridge';
-
-export interface DeviceAdapters {
-  readonly preferenceBackend: PreferenceBackend;
-  readonly deviceInfo: DeviceInfo;
-  readonly launcher: UrlLauncher;
-  readonly clipboard: Clipboard;
-  readonly lifecycle: Lifecycle;
-  readonly push: PushMessaging;
-  readonly chat: ChatSdk;
-  readonly vpnCore: VpnCore;
-  readonly network: Network;
-}
 
 export type StoreMode = 'firestore' | 'local';
 

@@ -1,6 +1,6 @@
 // Fakes for tests. They fail the way the real parts do: the memory store goes 'unavailable'
 // when offline, the preference backend can fail to load or save, the launcher refuses.
-import { DEFAULT_SETTINGS, type Settings } from '../settings';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
 import type { ChatSdk } from './chat';
 import type { Clipboard } from './clipboard';
 import type { BuildInfo, DeviceInfo, PackageInfo } from './device_info';

@@ -9,10 +9,10 @@ const SUBSCRIBER = 'b8d260d4-7821-5dd5-89a4-820e779e2542';
 import { StoreTimestamp, docRef, type StoreData } from '../platform/document_store';
 import { FirestoreDocumentStore } from '../platform/document_store.firestore';
 import {
-  freePort,
   startFirestoreEmulator,
   type RunningEmulator,
 } from '../platform/firestore_emulator.testing';
+import { freePort } from '../../devserver/ports';
 import { resetPlatform, setPlatform } from '../platform/index';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { DocumentPaths } from './cloud_model';
