@@ -22,6 +22,7 @@ import {
   setDoc,
   terminate,
   updateDoc,
+  vector,
   type DocumentData,
   type Firestore,
   type DocumentSnapshot as FirestoreSnapshot,
@@ -30,8 +31,12 @@ import type { FirebaseWebOptions } from './settings';
 import {
   DocumentStoreError,
   FieldMarker,
+  StoreBytes,
   StoreDouble,
+  StoreGeoPoint,
+  StoreReference,
   StoreTimestamp,
+  StoreVector,
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
@@ -52,7 +57,7 @@ export function toStoreError(error: unknown): DocumentStoreError {
   return new DocumentStoreError('unknown', error instanceof Error ? error.message : String(error));
 }
 
-/** Firestore's value kinds mapped onto ours; kinds we never store come back in plain forms. */
+/** Firestore's value kinds mapped onto ours; the kinds the app never reads keep kinds of their own. */
 export function fromFirestoreValue(value: unknown): StoreValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
@@ -60,12 +65,11 @@ export function fromFirestoreValue(value: unknown): StoreValue {
   }
   if (value instanceof Timestamp) return new StoreTimestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return Object.freeze(value.map(fromFirestoreValue));
-  if (value instanceof GeoPoint) {
-    return Object.freeze({ latitude: value.latitude, longitude: value.longitude });
-  }
-  if (value instanceof DocumentReference) return value.path;
-  if (value instanceof Bytes) return value.toBase64();
-  if (value instanceof VectorValue) return Object.freeze(value.toArray());
+  // Not texts or maps: a reference's path or Base64 bytes would otherwise read as a text.
+  if (value instanceof GeoPoint) return new StoreGeoPoint(value.latitude, value.longitude);
+  if (value instanceof DocumentReference) return new StoreReference(value.path);
+  if (value instanceof Bytes) return new StoreBytes(value.toBase64());
+  if (value instanceof VectorValue) return new StoreVector(value.toArray());
   if (typeof value === 'object') {
     const out: { [k: string]: StoreValue } = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
@@ -84,23 +88,30 @@ export function fromFirestoreData(data: DocumentData): StoreData {
  * Our values as the SDK takes them. The SDK writes every safe integer as an integer, so a
  * StoreDouble holding a whole number reaches Firestore as an integer; fractions stay doubles.
  */
-export function toFirestoreValue(value: WriteValue): unknown {
+export function toFirestoreValue(value: WriteValue, db?: Firestore): unknown {
   if (value instanceof FieldMarker) {
     return value.kind === 'delete' ? deleteField() : serverTimestamp();
   }
   if (value instanceof StoreDouble) return value.value;
   if (value instanceof StoreTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof StoreReference) {
+    if (!db) throw new Error('A document reference needs the Firestore it points into');
+    return doc(db, value.path);
+  }
+  if (value instanceof StoreBytes) return Bytes.fromBase64String(value.base64);
+  if (value instanceof StoreGeoPoint) return new GeoPoint(value.latitude, value.longitude);
+  if (value instanceof StoreVector) return vector([...value.values]);
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v: WriteValue) => toFirestoreValue(v));
+  if (Array.isArray(value)) return value.map((v: WriteValue) => toFirestoreValue(v, db));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as { [k: string]: WriteValue })) {
-    out[k] = toFirestoreValue(v);
+    out[k] = toFirestoreValue(v, db);
   }
   return out;
 }
 
-function toFirestoreData(data: WriteData): DocumentData {
-  return toFirestoreValue(data) as DocumentData;
+function toFirestoreData(data: WriteData, db: Firestore): DocumentData {
+  return toFirestoreValue(data, db) as DocumentData;
 }
 
 function snapshot(snap: FirestoreSnapshot): DocumentSnapshot {
@@ -171,17 +182,20 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   setDoc(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
     return this.run(() =>
-      setDoc(doc(this.db, ref.path), toFirestoreData(data), { merge: options?.merge === true }),
+      setDoc(doc(this.db, ref.path), toFirestoreData(data, this.db), {
+        merge: options?.merge === true,
+      }),
     );
   }
 
   updateDoc(ref: DocumentRef, data: WriteData): Promise<void> {
-    return this.run(() => updateDoc(doc(this.db, ref.path), toFirestoreData(data)));
+    return this.run(() => updateDoc(doc(this.db, ref.path), toFirestoreData(data, this.db)));
   }
 
   addDoc(collectionPath: string, data: WriteData): Promise<string> {
     return this.run(
-      async () => (await addDoc(collection(this.db, collectionPath), toFirestoreData(data))).id,
+      async () =>
+        (await addDoc(collection(this.db, collectionPath), toFirestoreData(data, this.db))).id,
     );
   }
 

@@ -7,6 +7,7 @@ import {
   StoreDouble,
   StoreTimestamp,
   docRef,
+  isStoreOpaqueValue,
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
@@ -36,7 +37,13 @@ function resolve(value: WriteValue, now: StoreTimestamp): StoreValue {
     return now;
   }
   if (value instanceof StoreDouble) return value.value;
-  if (value === null || typeof value !== 'object' || value instanceof StoreTimestamp) return value;
+  if (
+    value === null ||
+    typeof value !== 'object' ||
+    value instanceof StoreTimestamp ||
+    isStoreOpaqueValue(value)
+  )
+    return value;
   if (Array.isArray(value)) return Object.freeze(value.map((v: WriteValue) => resolve(v, now)));
   const out: { [k: string]: StoreValue } = {};
   for (const [k, v] of Object.entries(value as { [k: string]: WriteValue }))
@@ -142,6 +149,7 @@ function isPlainMap(v: unknown): v is { readonly [k: string]: WriteValue } {
     !Array.isArray(v) &&
     !(v instanceof StoreTimestamp) &&
     !(v instanceof StoreDouble) &&
+    !isStoreOpaqueValue(v) &&
     !(v instanceof FieldMarker)
   );
 }

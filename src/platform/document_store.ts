@@ -39,12 +39,58 @@ export class StoreDouble {
   constructor(readonly value: number) {}
 }
 
+// Kinds the store can hold that nothing here reads. Each stays a kind of its own, so that no
+// reader of texts or maps takes one for a text (a path, Base64) or a map.
+
+/** A reference to another document. */
+export class StoreReference {
+  constructor(readonly path: string) {
+    Object.freeze(this);
+  }
+}
+
+/** A byte string, held as its standard Base64 text. */
+export class StoreBytes {
+  constructor(readonly base64: string) {
+    Object.freeze(this);
+  }
+}
+
+export class StoreGeoPoint {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class StoreVector {
+  readonly values: readonly number[];
+  constructor(values: readonly number[]) {
+    this.values = Object.freeze([...values]);
+    Object.freeze(this);
+  }
+}
+
+export type StoreOpaqueValue = StoreReference | StoreBytes | StoreGeoPoint | StoreVector;
+
+export function isStoreOpaqueValue(value: unknown): value is StoreOpaqueValue {
+  return (
+    value instanceof StoreReference ||
+    value instanceof StoreBytes ||
+    value instanceof StoreGeoPoint ||
+    value instanceof StoreVector
+  );
+}
+
 export type StoreValue =
   | null
   | boolean
   | number
   | string
   | StoreTimestamp
+  | StoreOpaqueValue
   | readonly StoreValue[]
   | { readonly [field: string]: StoreValue };
 

@@ -1,11 +1,17 @@
 // JSON form of store values, shared by the seed files, the dev server's wire protocol and
 // its data folder: plain JSON, except {"$timestamp": ISO} for a store timestamp,
-// {"$double": n} for a floating-point number, and the write markers
-// {"$serverTimestamp": true} and {"$delete": true}.
+// {"$double": n} for a floating-point number, {"$reference": path}, {"$bytes": Base64},
+// {"$geopoint": {"latitude", "longitude"}} and {"$vector": [n…]} for the kinds the app never
+// reads, and the write markers {"$serverTimestamp": true} and {"$delete": true}.
 import {
   FieldMarker,
+  StoreBytes,
   StoreDouble,
+  StoreGeoPoint,
+  StoreReference,
   StoreTimestamp,
+  StoreVector,
+  docRef,
   type StoreData,
   type StoreValue,
   type WriteData,
@@ -37,6 +43,12 @@ export function encodeValue(value: WriteValue): JsonValue {
   }
   if (value instanceof StoreTimestamp) return { $timestamp: value.toISOString() };
   if (value instanceof StoreDouble) return { $double: value.value };
+  if (value instanceof StoreReference) return { $reference: value.path };
+  if (value instanceof StoreBytes) return { $bytes: value.base64 };
+  if (value instanceof StoreGeoPoint) {
+    return { $geopoint: { latitude: value.latitude, longitude: value.longitude } };
+  }
+  if (value instanceof StoreVector) return { $vector: [...value.values] };
   if (value instanceof FieldMarker) {
     return value.kind === 'delete' ? { $delete: true } : { $serverTimestamp: true };
   }
@@ -51,6 +63,44 @@ export function encodeData(data: WriteData): JsonObject {
   const out: JsonObject = {};
   for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
   return out;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** One of the kinds the app never reads, or undefined when `tag` names none of them. */
+function decodeOpaque(tag: string, v: unknown, where: string): WriteValue | undefined {
+  switch (tag) {
+    case '$reference':
+      try {
+        if (typeof v === 'string') return new StoreReference(docRef(v).path);
+      } catch {
+        // falls through to the refusal
+      }
+      throw new CodecError(where, '"$reference" needs a document path');
+    case '$bytes':
+      if (typeof v === 'string' && BASE64.test(v)) return new StoreBytes(v);
+      throw new CodecError(where, '"$bytes" needs a Base64 text');
+    case '$geopoint': {
+      const p = isPlainObject(v) ? v : {};
+      const { latitude, longitude } = p;
+      if (
+        isFiniteNumber(latitude) &&
+        isFiniteNumber(longitude) &&
+        Math.abs(latitude) <= 90 &&
+        Math.abs(longitude) <= 180
+      ) {
+        return new StoreGeoPoint(latitude, longitude);
+      }
+      throw new CodecError(where, '"$geopoint" needs a latitude and a longitude');
+    }
+    case '$vector':
+      if (Array.isArray(v) && v.every(isFiniteNumber)) return new StoreVector(v);
+      throw new CodecError(where, '"$vector" needs a list of numbers');
+    default:
+      return undefined;
+  }
 }
 
 /** Decodes a JSON value; markers are allowed only when `allowMarkers` (writes). */
@@ -79,6 +129,8 @@ export function decodeValue(json: unknown, where: string, allowMarkers: boolean)
       if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return Number(v);
       throw new CodecError(where, '"$double" needs a number');
     }
+    const opaque = decodeOpaque(only, v, where);
+    if (opaque !== undefined) return opaque;
     if (only === '$serverTimestamp' || only === '$delete') {
       if (!allowMarkers) throw new CodecError(where, `"${only}" is only allowed in writes`);
       if (v !== true) throw new CodecError(where, `"${only}" must be true`);

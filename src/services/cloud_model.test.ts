@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { StoreTimestamp } from '../platform/document_store';
+import {
+  StoreBytes,
+  StoreGeoPoint,
+  StoreReference,
+  StoreTimestamp,
+  StoreVector,
+} from '../platform/document_store';
 import {
   anyFlag,
   firstNonEmptyText,
@@ -29,6 +35,10 @@ describe('reading remote values', () => {
     [2, '2'],
     [1.5, '1.5'],
     [false, 'false'],
+    [new StoreBytes('AQID'), undefined],
+    [new StoreReference('users/u1'), undefined],
+    [new StoreGeoPoint(1, 2), undefined],
+    [new StoreVector([1]), undefined],
   ])('text %j reads as %j', (value, expected) => {
     expect(readText(value)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 // Names of everything shared with the back end, and the tolerant readers for remote data.
 // Field spellings are the back end's own, misspellings included.
-import { StoreTimestamp } from '../platform/document_store';
+import { StoreTimestamp, isStoreOpaqueValue } from '../platform/document_store';
 
 export const Collections = Object.freeze({
   servers: 'servers',
@@ -80,6 +80,8 @@ function validDate(date: Date): Date | undefined {
 /** Any value but null in its text form, trimmed; empty counts as absent. */
 export function readText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
+  // References, bytes and the like have no text form a setting could mean.
+  if (isStoreOpaqueValue(value)) return undefined;
   let text: string;
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')

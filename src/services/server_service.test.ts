@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DocumentStoreError,
+  StoreBytes,
+  StoreGeoPoint,
+  StoreReference,
   StoreTimestamp,
   type DocumentRef,
   type DocumentSnapshot,
@@ -145,6 +148,17 @@ describe('ServerService._extractServersFromData', () => {
       {},
     ],
     ['a very deep document', deep, { leaf: 'vless://deep' }],
+    [
+      'bytes, references and geo points are values, not servers',
+      {
+        version: 3,
+        blob: new StoreBytes('AQID'),
+        owner: new StoreReference('users/u1'),
+        place: new StoreGeoPoint(1, 2),
+        servers: { a: 'vless://a', b: 'vless://b' },
+      },
+      { a: 'vless://a', b: 'vless://b' },
+    ],
   ])('%s', (_case, data, expected) => {
     expect(Object.fromEntries(ServerService._extractServersFromData(data))).toEqual(expected);
   });
