@@ -7,8 +7,9 @@ import { buildConfigurationFromLink } from '../src/services/vpn_config';
 import { startTempDevServer } from '../devserver/server';
 import { startVlessServer } from '../devserver/demo_vless_servers';
 import { freePort, listenOnFreePort } from '../devserver/ports';
-import { findCore } from '../devserver/v2ray_core';
-import { createVpnBridgeFeature, VpnBridge } from '../devserver/vpn_bridge';
+import { findCore } from '../devserver/core_binary';
+import { VpnBridge } from '../devserver/vpn_bridge';
+import { createVpnBridgeFeature } from '../devserver/vpn_routes';
 
 const ID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
 const RUNS = 15;

@@ -9,13 +9,8 @@ import { randomUUID } from 'node:crypto';
 import { pruneJson, parseShareLink, type JsonObject } from '../src/services/vpn_config';
 import { ServerService } from '../src/services/server_service';
 import type { DevContext, DevFeature } from './feature';
-import {
-  CoreMissingError,
-  findCore,
-  startCore,
-  type CoreBinary,
-  type RunningCore,
-} from './v2ray_core';
+import { CoreMissingError, findCore, type CoreBinary } from './core_binary';
+import { startCore, type RunningCore } from './core_process';
 
 export const DEAD_DEMO_PORT = 24099;
 const MAX_ADMITTED_IDS = 64;

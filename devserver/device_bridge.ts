@@ -1,10 +1,7 @@
-// What the desktop answers for the device: the Android ID channel, the nine build values and
-// the package information.
-//
-//   GET /__device/android-id    → {"androidId": text | null}
-//   GET /__device/build-info    → {"brand", "manufacturer", …, "id"} (all texts)
-//   GET /__device/package-info  → {"versionName", "buildNumber"}
+// What the desktop answers for the device (routes in BRIDGE_ROUTES): the Android ID channel,
+// the nine build values and the package information.
 import os from 'node:os';
+import { BRIDGE_ROUTES, type AndroidIdAnswer } from '../src/platform/bridge_protocol';
 import { BUILD_INFO_KEYS, type BuildInfo, type PackageInfo } from '../src/platform/device_info';
 import { DevHttpError, type DevFeature } from './feature';
 
@@ -75,13 +72,13 @@ export function createDeviceFeature(
       if (!pathname.startsWith('/__device/')) return false;
       if (request.method !== 'GET') throw new DevHttpError(405, 'method-not-allowed', 'Use GET');
       switch (pathname) {
-        case '/__device/android-id':
-          request.sendJson(200, { androidId: androidId ?? null });
+        case BRIDGE_ROUTES.androidId:
+          request.sendJson(200, { androidId: androidId ?? null } satisfies AndroidIdAnswer);
           return true;
-        case '/__device/build-info':
+        case BRIDGE_ROUTES.buildInfo:
           request.sendJson(200, buildInfo);
           return true;
-        case '/__device/package-info':
+        case BRIDGE_ROUTES.packageInfo:
           request.sendJson(200, packageInfo);
           return true;
         default:

@@ -12,13 +12,9 @@ import type { VpnStatusRecord } from '../src/platform/vpn_core';
 import { buildConfigurationFromLink } from '../src/services/vpn_config';
 import { VpnService } from '../src/services/vpn_service';
 import { startTempDevServer, type TempDevServer } from './server';
-import {
-  findCore,
-  runningCorePids,
-  socksConnect,
-  type CoreBinary,
-  type RunningCore,
-} from './v2ray_core';
+import { findCore, type CoreBinary } from './core_binary';
+import { runningCorePids, type RunningCore } from './core_process';
+import { socksConnect } from './socks_probe';
 import { startVlessServer } from './demo_vless_servers';
 import { freePort, listenOnFreePort } from './ports';
 import { VpnBridge, type BridgeStatus } from './vpn_bridge';
@@ -70,6 +66,9 @@ async function getThroughSocks(
   socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
   return answer;
 }
+
+// v2ray 4.x knows neither the grpc transport nor "quic" sniffing; v2ray 5 and Xray know both.
+const isOldV2ray = () => core.family === 'v2ray' && core.major < 5;
 
 const clientLink = (id: string, port = serverPort, query = 'type=tcp&security=none') =>
   `vless://${id}@127.0.0.1:${port}?encryption=none&${query}#Test`;
@@ -148,9 +147,9 @@ describe('VpnBridge with the real core', () => {
     await makeBridge();
     await bridge.start(config(SERVER_ID, serverPort, true));
     expect(await getThroughSocks(socksPort, '/hello')).toContain('hello through the tunnel');
-    if (core.family === 'v2ray' && core.major < 5) {
-      expect(logs.join('\n')).toMatch(/does not know "quic" sniffing; dropped it/);
-    }
+    const dropped = /does not know "quic" sniffing; dropped it/;
+    if (isOldV2ray()) expect(logs.join('\n')).toMatch(dropped);
+    else expect(logs.join('\n')).not.toMatch(dropped);
   });
 
   it('answers the delay in milliseconds for a live server and -1 when nothing answers', async () => {
@@ -193,9 +192,12 @@ describe('VpnBridge with the real core', () => {
       clientLink(SERVER_ID, serverPort, 'type=grpc&serviceName=x'),
       false,
     ).config;
-    if (core.family === 'v2ray' && core.major < 5) {
-      await expect(bridge.start(grpc)).rejects.toThrow(/unknown transport protocol: grpc/);
+    if (isOldV2ray()) {
+      await expect(bridge.start(grpc)).rejects.toThrow(/unknown transport protocol: grpc\s*$/);
       expect(statuses).toEqual([]);
+    } else {
+      await bridge.start(grpc);
+      expect(statuses).toEqual(['CONNECTED']);
     }
   });
 
@@ -296,10 +298,15 @@ describe('the dev server with the VPN features, driven by VpnService over HTTP',
 
   it('reports the start failure of a document the core refuses as the error text', async () => {
     const service = new VpnService();
-    if (core.family === 'v2ray' && core.major < 5) {
-      await expect(service.connect(deviceLink(demoPort, 'type=grpc'), false)).rejects.toThrow(
-        /v2ray 4\.34\.0 failed to start: .*unknown transport protocol: grpc/,
+    const grpc = service.connect(deviceLink(demoPort, 'type=grpc'), false);
+    if (isOldV2ray()) {
+      await expect(grpc).rejects.toThrow(
+        /^v2ray 4\.\d+\.\d+ failed to start: .*unknown transport protocol: grpc$/,
       );
+    } else {
+      // The demo server speaks ws on that port, so the core runs but nothing passes.
+      await expect(grpc).resolves.toBe(true);
+      await service.disconnect();
     }
     service.dispose();
   });

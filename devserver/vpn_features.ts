@@ -2,7 +2,7 @@
 // client document's user id into the demo server it points at before starting a core.
 import { createDemoServersFeature } from './demo_vless_servers';
 import type { DevFeature } from './feature';
-import { createVpnBridgeFeature } from './vpn_bridge';
+import { createVpnBridgeFeature } from './vpn_routes';
 
 export function createVpnFeatures(): DevFeature[] {
   const demo = createDemoServersFeature();

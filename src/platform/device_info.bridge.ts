@@ -1,4 +1,5 @@
 // Device facts in a desktop browser, answered by the dev server (devserver/device_bridge.ts).
+import { BRIDGE_ROUTES } from './bridge_protocol';
 import { BUILD_INFO_KEYS, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
 
 export class BridgeDeviceInfo implements DeviceInfo {
@@ -17,7 +18,7 @@ export class BridgeDeviceInfo implements DeviceInfo {
   }
 
   private async get(path: string): Promise<Record<string, unknown>> {
-    const res = await this.fetchImpl(`${this.baseUrl}/__device/${path}`);
+    const res = await this.fetchImpl(`${this.baseUrl}${path}`);
     if (!res.ok) throw new Error(`Device bridge ${path}: HTTP ${res.status}`);
     const json: unknown = await res.json();
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -28,12 +29,12 @@ export class BridgeDeviceInfo implements DeviceInfo {
 
   /** Resolves the raw answer; null (no Android ID configured) becomes nothing. */
   async getAndroidId(): Promise<unknown> {
-    const { androidId } = await this.get('android-id');
+    const { androidId } = await this.get(BRIDGE_ROUTES.androidId);
     return androidId === null ? undefined : androidId;
   }
 
   async getBuildInfo(): Promise<BuildInfo> {
-    const json = await this.get('build-info');
+    const json = await this.get(BRIDGE_ROUTES.buildInfo);
     const out: Record<string, string> = {};
     for (const key of BUILD_INFO_KEYS) {
       const v = json[key];
@@ -44,7 +45,7 @@ export class BridgeDeviceInfo implements DeviceInfo {
 
   getPackageInfo(): Promise<PackageInfo> {
     if (!this.packageInfo) {
-      this.packageInfo = this.get('package-info').then(
+      this.packageInfo = this.get(BRIDGE_ROUTES.packageInfo).then(
         (json) => ({
           versionName: typeof json.versionName === 'string' ? json.versionName : '',
           buildNumber: typeof json.buildNumber === 'string' ? json.buildNumber : '',

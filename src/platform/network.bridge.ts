@@ -1,8 +1,12 @@
 // TCP ping and interface names in a desktop browser, answered by the dev server (Node net/os).
+import {
+  BRIDGE_ROUTES,
+  MAX_PING_BATCH,
+  readInterfacesAnswer,
+  readPingBatchAnswer,
+  type PingBatchBody,
+} from './bridge_protocol';
 import type { Network } from './network';
-
-/** The most pings the dev server takes in one request. */
-const MAX_PING_BATCH = 1024;
 
 interface PendingPing {
   readonly host: string;
@@ -40,30 +44,29 @@ export class BridgeNetwork implements Network {
   }
 
   private async _send(batch: readonly PendingPing[]): Promise<void> {
-    let results: unknown;
+    let answer: unknown;
     try {
-      const res = await this.fetchImpl(`${this.baseUrl}/__net/tcp-ping`, {
+      const body: PingBatchBody = {
+        targets: batch.map(({ host, port, timeoutMs }) => ({ host, port, timeoutMs })),
+      };
+      const res = await this.fetchImpl(`${this.baseUrl}${BRIDGE_ROUTES.tcpPing}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          targets: batch.map(({ host, port, timeoutMs }) => ({ host, port, timeoutMs })),
-        }),
+        body: JSON.stringify(body),
       });
-      if (res.ok) results = ((await res.json()) as { results?: unknown } | null)?.results;
+      if (res.ok) answer = await res.json();
     } catch {
-      results = undefined;
+      answer = undefined;
     }
-    batch.forEach((ping, i) => {
-      const ms: unknown = Array.isArray(results) ? results[i] : undefined;
-      ping.resolve(typeof ms === 'number' && Number.isInteger(ms) ? ms : -1);
-    });
+    const results = readPingBatchAnswer(answer, batch.length);
+    batch.forEach((ping, i) => ping.resolve(results[i] ?? -1));
   }
 
   async interfaceNames(): Promise<string[]> {
-    const res = await this.fetchImpl(`${this.baseUrl}/__net/interfaces`);
+    const res = await this.fetchImpl(`${this.baseUrl}${BRIDGE_ROUTES.interfaces}`);
     if (!res.ok) throw new Error(`Network bridge: HTTP ${res.status}`);
-    const names = ((await res.json()) as { names?: unknown } | null)?.names;
-    if (!Array.isArray(names)) throw new Error('Network bridge: no interface list');
-    return names.filter((n): n is string => typeof n === 'string');
+    const names = readInterfacesAnswer(await res.json());
+    if (!names) throw new Error('Network bridge: no interface list');
+    return names;
   }
 }

@@ -2,6 +2,12 @@
 // process (devserver/vpn_bridge.ts). Status events arrive as Server-Sent Events, read with
 // fetch so the same code runs in old TV web views and in Node tests.
 import {
+  BRIDGE_ROUTES,
+  readDelayAnswer,
+  readErrorMessage,
+  readPermissionAnswer,
+} from './bridge_protocol';
+import {
   assertJsonText,
   readStatusRecord,
   type VpnCore,
@@ -12,14 +18,13 @@ import {
 const RECONNECT_MS = 1000;
 
 async function errorText(res: Response): Promise<string> {
+  let body: unknown;
   try {
-    const body: unknown = await res.json();
-    const err = (body as { error?: { message?: unknown } } | null)?.error;
-    if (typeof err?.message === 'string' && err.message !== '') return err.message;
+    body = await res.json();
   } catch {
     // Not our JSON error body.
   }
-  return `VPN bridge: HTTP ${res.status}`;
+  return readErrorMessage(body) ?? `VPN bridge: HTTP ${res.status}`;
 }
 
 export class BridgeVpnCore implements VpnCore {
@@ -33,7 +38,7 @@ export class BridgeVpnCore implements VpnCore {
   ) {}
 
   private async post(path: string, body: unknown): Promise<unknown> {
-    const res = await this.fetchImpl(`${this.baseUrl}/__vpn/${path}`, {
+    const res = await this.fetchImpl(`${this.baseUrl}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -61,7 +66,7 @@ export class BridgeVpnCore implements VpnCore {
 
   /** Resolves when the stream answered; then reads it in the background, reconnecting. */
   private async openEvents(): Promise<void> {
-    const res = await this.fetchImpl(`${this.baseUrl}/__vpn/events`, {
+    const res = await this.fetchImpl(`${this.baseUrl}${BRIDGE_ROUTES.vpnEvents}`, {
       headers: { Accept: 'text/event-stream' },
     });
     if (!res.ok || !res.body) throw new Error(await errorText(res));
@@ -115,25 +120,22 @@ export class BridgeVpnCore implements VpnCore {
   }
 
   async requestPermission(): Promise<boolean> {
-    const answer = await this.post('permission', {});
-    return (answer as { granted?: unknown } | null)?.granted === true;
+    return readPermissionAnswer(await this.post(BRIDGE_ROUTES.vpnPermission, {}));
   }
 
   async start(options: VpnStartOptions): Promise<void> {
     assertJsonText(options.config);
-    await this.post('start', options);
+    await this.post(BRIDGE_ROUTES.vpnStart, options);
   }
 
   async stop(): Promise<void> {
-    await this.post('stop', {});
+    await this.post(BRIDGE_ROUTES.vpnStop, {});
   }
 
   /** The bridge fetches its own connectivity-check address; the url is for the native core. */
   async getServerDelay(config: string, _url: string): Promise<number> {
     try {
-      const answer = await this.post('delay', { config });
-      const delay = (answer as { delay?: unknown } | null)?.delay;
-      return typeof delay === 'number' && Number.isFinite(delay) ? delay : -1;
+      return readDelayAnswer(await this.post(BRIDGE_ROUTES.vpnDelay, { config }));
     } catch {
       return -1;
     }

@@ -2,7 +2,8 @@
 // some Xray features; for those the expected answer is its refusal (or, for reality, that it
 // loads the document while ignoring the security), stated per case rather than skipped.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { findCore, testCoreConfig, type CoreBinary } from '../../devserver/v2ray_core';
+import { findCore, type CoreBinary } from '../../devserver/core_binary';
+import { testCoreConfig } from '../../devserver/core_process';
 import { buildConfigurationFromLink } from './vpn_config';
 
 const ID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
