@@ -1,12 +1,12 @@
 // The remote banner card over the sections. Colours come from the shell as CSS values, so
 // one card follows the device's light or dark setting.
 import { type ReactNode, useEffect } from 'react';
-import { FocusRegion, TvButton, focusKey } from '../ui/focus';
+import { FocusRegion, TvButton, currentFocusKey, focusAfterCommit, moveFocus } from '../ui/focus';
 import { CloseIcon } from '../ui/icons';
-import { KeyCodes } from '../ui/keys';
+import { remoteKeyOf } from '../ui/keys';
 import { overlays } from '../ui/overlays';
 import { bannerLevelKind } from './screen_configuration';
-import { currentFocusKey, restoreShellFocus } from './shell_focus';
+import { restoreShellFocus } from './shell_focus';
 import './banner.css';
 
 export const BANNER_FOCUS_KEYS = Object.freeze({
@@ -99,10 +99,6 @@ export function moveFocusOffBanner(sectionKey: string, railKey: string): void {
   );
 }
 
-function isArrow(e: KeyboardEvent, key: string, codes: readonly number[]): boolean {
-  return e.key === key || codes.includes(e.keyCode);
-}
-
 /**
  * The banner lies over the top of the visible section, so spatial navigation finds it neither
  * above the section's items nor the section below the banner. When Up at the section's top
@@ -111,19 +107,19 @@ function isArrow(e: KeyboardEvent, key: string, codes: readonly number[]): boole
 function useBannerReach(sectionFocusKey: string): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
-      const up = isArrow(e, 'ArrowUp', KeyCodes.up);
-      const down = isArrow(e, 'ArrowDown', KeyCodes.down);
-      if ((!up && !down) || overlays.dialogs.length > 0) return;
+      const key = remoteKeyOf(e);
+      const up = key === 'up';
+      if ((!up && key !== 'down') || overlays.dialogs.length > 0) return;
       const before = currentFocusKey();
       const active = typeof document === 'undefined' ? null : document.activeElement;
       const inBanner = active?.closest('.remote-banner') != null;
       const inContent = active?.closest('.shell-content') != null;
       if (up ? inBanner || !inContent : !inBanner) return;
       // Spatial navigation handles the key first; look once it has.
-      setTimeout(() => {
+      focusAfterCommit(() => {
         if (currentFocusKey() !== before || overlays.dialogs.length > 0) return;
-        focusKey(up ? BANNER_FOCUS_KEYS.close : sectionFocusKey);
-      }, 0);
+        moveFocus(up ? BANNER_FOCUS_KEYS.close : sectionFocusKey);
+      });
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { platform } from '../platform';
-import { isBackKey } from '../ui/keys';
+import { listenForBack } from '../ui/keys';
 import { OverlayLayer, overlays } from '../ui/overlays';
 import { MainShell } from './main_shell';
 
@@ -19,16 +19,9 @@ export function KelvaraTvApp(): ReactNode {
     document.title = APP_TITLE;
     // Animate only theme changes, not the first paint.
     const t = setTimeout(() => document.documentElement.classList.add('theme-animated'), 300);
-    const onKey = (e: KeyboardEvent): void => {
-      if (!isBackKey(e)) return;
-      e.preventDefault();
-      handleBack();
-    };
-    window.addEventListener('keydown', onKey);
-    const offBack = platform().lifecycle.onBackButton(handleBack);
+    const offBack = listenForBack(handleBack, platform().lifecycle);
     return () => {
       clearTimeout(t);
-      window.removeEventListener('keydown', onKey);
       offBack();
     };
   }, []);

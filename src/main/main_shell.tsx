@@ -1,9 +1,15 @@
-import { getCurrentFocusKey } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode } from 'react';
 import { SupportPage } from '../support_page';
 import { TvHomePage } from '../tv_home_page';
 import { TvSubscriptionPage } from '../tv_subscription_page';
-import { FocusRegion, focusKey, useTvFocusable } from '../ui/focus';
+import {
+  FocusKeys,
+  FocusRegion,
+  focusAfterCommit,
+  isFocusLost,
+  moveFocus,
+  useTvFocusable,
+} from '../ui/focus';
 import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
 import { LoadingView } from '../ui/loading_view';
 import { ScreenState } from '../ui/screen_state';
@@ -20,7 +26,7 @@ import {
   parseVersion,
 } from './screen_configuration';
 import { restoreShellFocus } from './shell_focus';
-import { showUpdateDialog } from './update_dialog';
+import { UPDATE_LATER_KEY, UPDATE_NOW_KEY, showUpdateDialog } from './update_dialog';
 
 export const RAIL_MIN_WIDTH = 900;
 
@@ -30,7 +36,7 @@ const DESTINATIONS: readonly { label: string; icon: (p: { size?: number }) => Re
   { label: 'Поддержка', icon: SupportAgentIcon },
 ];
 
-export const navFocusKey = (index: number): string => `nav-${index}`;
+export const navFocusKey = FocusKeys.navDestination;
 
 export class _MainShellState extends ScreenState {
   _selectedIndex = 0;
@@ -111,7 +117,7 @@ export class _MainShellState extends ScreenState {
     const hadFocus = isBannerFocused();
     const closed = await this._screenConfiguration.dismissBanner();
     if (closed && (hadFocus || isBannerFocused())) {
-      moveFocusOffBanner(`section-${this._selectedIndex}`, navFocusKey(this._selectedIndex));
+      moveFocusOffBanner(FocusKeys.section(this._selectedIndex), navFocusKey(this._selectedIndex));
     }
   }
 
@@ -147,9 +153,9 @@ export class _MainShellState extends ScreenState {
       // Opened before the sections took the focus, it may have nothing to give back.
       onClose: () =>
         restoreShellFocus(
-          `section-${this._selectedIndex}`,
+          FocusKeys.section(this._selectedIndex),
           navFocusKey(this._selectedIndex),
-          (key) => key.startsWith('dialog-') || key.startsWith('update-'),
+          (key) => FocusKeys.isDialog(key) || key === UPDATE_LATER_KEY || key === UPDATE_NOW_KEY,
         ),
     });
   }
@@ -167,11 +173,9 @@ export class _MainShellState extends ScreenState {
 
   /** A section normally takes the focus itself; if none did, the rail holds it. */
   private _focusAfterReady(): void {
-    setTimeout(() => {
-      if (!this.mounted) return;
-      const current = getCurrentFocusKey();
-      if (!current || current === 'SN:ROOT') focusKey(navFocusKey(this._selectedIndex));
-    }, 120);
+    focusAfterCommit(() => {
+      if (this.mounted && isFocusLost()) moveFocus(navFocusKey(this._selectedIndex));
+    });
   }
 
   _buildBanner(): ReactNode {
@@ -185,7 +189,7 @@ export class _MainShellState extends ScreenState {
         backgroundColor={this._bannerBackgroundColor()}
         onClose={() => void this._dismissBanner()}
         onOpen={() => void this._openBannerUrl()}
-        sectionFocusKey={`section-${this._selectedIndex}`}
+        sectionFocusKey={FocusKeys.section(this._selectedIndex)}
       />
     );
   }
@@ -201,13 +205,13 @@ export class _MainShellState extends ScreenState {
       <SupportPage key="support" />,
     ];
     const content = (
-      <FocusRegion focusKey="content" className="shell-content" testId="shell-content">
+      <FocusRegion focusKey={FocusKeys.content} className="shell-content" testId="shell-content">
         {sections.map((section, i) => {
           const visible = i === this._selectedIndex;
           return (
             <SectionVisibleContext.Provider value={visible} key={i}>
               <FocusRegion
-                focusKey={`section-${i}`}
+                focusKey={FocusKeys.section(i)}
                 focusable={visible}
                 className="shell-section"
                 style={visible ? undefined : { display: 'none' }}
@@ -223,7 +227,7 @@ export class _MainShellState extends ScreenState {
     );
     const nav = (
       <FocusRegion
-        focusKey="nav"
+        focusKey={FocusKeys.nav}
         className={useRail ? 'shell-rail' : 'shell-bottom-bar'}
         testId={useRail ? 'nav-rail' : 'nav-bottom-bar'}
         preferredChildFocusKey={navFocusKey(this._selectedIndex)}

@@ -11,6 +11,7 @@ import {
   firstNonEmptyText,
 } from '../services/cloud_model';
 import { errorText, withTimeLimit } from '../services/time_limit';
+import { afterNextFrame } from '../ui/frame';
 
 export const SCREEN_CONFIG_TIME_LIMIT_MS = 8000;
 export const DISMISSED_BANNER_PREFERENCE_KEY = 'dismissed_banner_id';
@@ -131,15 +132,6 @@ function logLine(line: string): void {
     platform().log(line);
   } catch {
     console.log(line);
-  }
-}
-
-/** Runs once after the next frame has been drawn. */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(run, 0));
-  } else {
-    setTimeout(run, 0);
   }
 }
 

@@ -1,8 +1,8 @@
 // The app-update dialog. A forced one cannot be closed: no "Позже", Back and taps outside
 // are ignored, and "Обновить" leaves it open.
-import { type ReactNode, useEffect, useRef } from 'react';
-import { TvButton, focusKey } from '../ui/focus';
-import { overlays, showDialog, type DialogHandle } from '../ui/overlays';
+import type { ReactNode } from 'react';
+import { TvButton } from '../ui/focus';
+import { showDialog, type DialogHandle } from '../ui/overlays';
 import './update_dialog.css';
 
 export const UPDATE_DIALOG_TITLE = 'Доступно обновление';
@@ -27,7 +27,6 @@ export function showUpdateDialog({
   const dialog: DialogHandle = showDialog(
     (close): ReactNode => (
       <>
-        <KeepFocusInside dialog={() => dialog} />
         <h2>{UPDATE_DIALOG_TITLE}</h2>
         <div className="update-dialog-body">
           <div className="update-dialog-message">{message}</div>
@@ -65,24 +64,4 @@ export function showUpdateDialog({
     },
   );
   return dialog;
-}
-
-/**
- * The sections start behind the dialog and one of them may move the remote's focus to its
- * own first item; while this dialog is the top one, the focus is brought back.
- */
-function KeepFocusInside({ dialog }: { dialog: () => DialogHandle }): ReactNode {
-  const marker = useRef<HTMLSpanElement>(null);
-  useEffect(() => {
-    const onFocusIn = (e: FocusEvent): void => {
-      const frame = marker.current?.closest('.tv-dialog');
-      const top = overlays.dialogs[overlays.dialogs.length - 1];
-      if (!frame || !top || top.handle !== dialog()) return;
-      if (e.target instanceof Node && frame.contains(e.target)) return;
-      setTimeout(() => focusKey(UPDATE_NOW_KEY), 0);
-    };
-    document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
-  }, [dialog]);
-  return <span ref={marker} hidden />;
 }

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { VpnStatusRecord } from '../platform/vpn_core';
 import { isConnectedState } from '../services/vpn_service';
-import { FocusRegion, focusKey } from '../ui/focus';
+import { FocusRegion, moveFocus } from '../ui/focus';
 import { LoadingView } from '../ui/loading_view';
 import { showSnackBar } from '../ui/overlays';
 import { useSectionVisible } from '../ui/section';
@@ -31,7 +31,7 @@ export class _TvHomePageState extends _TvConnectionPanelState {
   private _lifecycleObserver: Unsubscribe | undefined;
 
   constructor(deps: TvHomeDependencies = {}) {
-    super({ moveFocus: focusKey, notify: (text) => showSnackBar(text, NOTICE_MS), ...deps });
+    super({ moveFocus, notify: (text) => showSnackBar(text, NOTICE_MS), ...deps });
   }
 
   override initState(): void {

@@ -5,6 +5,7 @@ import type { VpnStatusRecord } from '../platform/vpn_core';
 import { DeviceService } from '../services/device_service';
 import type { ServerTier } from '../services/server_grouping_models';
 import { VpnService } from '../services/vpn_service';
+import { afterNextFrame } from '../ui/frame';
 import { ScreenState } from '../ui/screen_state';
 import { withTimeLimit } from '../services/time_limit';
 
@@ -75,15 +76,6 @@ export interface TvHomeDependencies {
   readonly notify?: (text: string) => void;
 }
 
-function defaultPostFrame(callback: () => void): void {
-  // After the frame that shows the change: rAF runs before it is painted, the timer after.
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
-  }
-}
-
 /** The text an error shows after a fixed Russian prefix. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) {
@@ -151,7 +143,7 @@ export abstract class _TvHomeStateBase extends ScreenState {
     this._vpnService = deps.vpnService ?? new VpnService();
     this._deviceService = deps.deviceService ?? DeviceService.instance;
     this._random = deps.random ?? createUnseededRandom();
-    this._postFrame = deps.postFrame ?? defaultPostFrame;
+    this._postFrame = deps.postFrame ?? afterNextFrame;
     this._notify = deps.notify ?? (() => undefined);
     const moveFocus = deps.moveFocus ?? (() => undefined);
     this._connectButtonFocusNode = new _FocusNode(

@@ -1,6 +1,5 @@
 // The Subscription section: the device's subscription as its user document says, the tariff,
 // and the one action that fits: buy by QR code on a phone, renew, or cancel.
-import { doesFocusableExist, getCurrentFocusKey } from '@noriginmedia/norigin-spatial-navigation';
 import type { ReactNode } from 'react';
 import { deleteField, docRef, type WriteValue } from '../platform/document_store';
 import { platform } from '../platform/index';
@@ -16,7 +15,15 @@ import { OrderService, SUBSCRIPTION_PRICE } from '../services/order_service';
 import { errorText } from '../services/time_limit';
 import { CardIcon, QrCodeIcon, RefreshIcon } from '../ui/icons';
 import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
-import { FocusRegion, TvButton, focusKey } from '../ui/focus';
+import {
+  FocusRegion,
+  TvButton,
+  currentFocusKey,
+  focusAfterCommit,
+  focusKeyExists,
+  moveFocus,
+} from '../ui/focus';
+import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
 import { showQrDialog } from '../ui/qr_dialog';
 import { ScreenState } from '../ui/screen_state';
@@ -55,14 +62,6 @@ const STATUS_BACKGROUNDS = Object.freeze({
 });
 
 const STATUS_CARD_TEXT = SECTION_PALETTE.primaryText.light;
-
-function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
-  }
-}
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -254,16 +253,11 @@ export class _TvSubscriptionPageState extends ScreenState {
 
   // The button that opened the dialog may be gone by now (a poll found access meanwhile).
   private _refocusAfterDialog(): void {
-    setTimeout(() => {
-      if (!this.mounted) return;
-      let current: string;
-      try {
-        current = getCurrentFocusKey();
-      } catch {
-        current = '';
+    focusAfterCommit(() => {
+      if (this.mounted && !focusKeyExists(currentFocusKey())) {
+        moveFocus(SubscriptionFocusKeys.primary);
       }
-      if (!current || !doesFocusableExist(current)) focusKey(SubscriptionFocusKeys.primary);
-    }, 0);
+    });
   }
 
   /** (Re)starts the status poll; at most one timer runs. */

@@ -2,6 +2,7 @@
 // browser scrolls the focused element into view and exactly one element carries the mark.
 import {
   FocusContext,
+  doesFocusableExist,
   getCurrentFocusKey,
   init,
   setFocus,
@@ -10,7 +11,7 @@ import {
   type UseFocusableConfig,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, type ReactNode, useCallback } from 'react';
-import { KeyCodes } from './keys';
+import { spatialNavigationKeyMap } from './keys';
 
 let initialised = false;
 
@@ -18,42 +19,83 @@ export function initRemoteFocus(): void {
   if (initialised) return;
   initialised = true;
   init({ shouldFocusDOMNode: true, throttle: 0 });
-  // Codes for old TV web views, key names for newer ones.
-  setKeyMap({
-    left: [...KeyCodes.left, 'ArrowLeft'],
-    up: [...KeyCodes.up, 'ArrowUp'],
-    right: [...KeyCodes.right, 'ArrowRight'],
-    down: [...KeyCodes.down, 'ArrowDown'],
-    enter: [...KeyCodes.enter, 'Enter', 'NumpadEnter'],
-  });
+  setKeyMap(spatialNavigationKeyMap());
 }
 
-let topDialogElement: () => Element | null = () => null;
+/** Focus keys the shell and the overlay layer share; a section names its own items. */
+export const FocusKeys = Object.freeze({
+  /** What spatial navigation reports when nothing has the focus. */
+  root: 'SN:ROOT',
+  content: 'content',
+  nav: 'nav',
+  section: (index: number): string => `section-${index}`,
+  navDestination: (index: number): string => `nav-${index}`,
+  dialog: (id: number): string => `dialog-${id}`,
+  isDialog: (key: string): boolean => /^dialog-\d+$/.test(key),
+});
 
-/** The overlay layer tells which element is the open dialog, so focus cannot leave it. */
-export function setDialogFocusGuard(find: () => Element | null): void {
-  topDialogElement = find;
+/** The focus key that has the remote's focus; '' before spatial navigation knows any. */
+export function currentFocusKey(): string {
+  try {
+    return getCurrentFocusKey() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Nothing visible has the focus: no key, the root, or the page itself. */
+export function isFocusLost(key: string = currentFocusKey()): boolean {
+  if (key === '' || key === FocusKeys.root) return true;
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+/** Whether an element with this focus key is rendered and registered. */
+export function focusKeyExists(key: string): boolean {
+  return key !== '' && doesFocusableExist(key);
+}
+
+/** Moves the remote's focus to the element with this focus key, now. */
+export function moveFocus(key: string): void {
+  void setFocus(key).catch(() => undefined);
+}
+
+type FocusRequest = { run: () => void; cancelled: boolean };
+let pending: FocusRequest[] = [];
+let flushScheduled = false;
+
+function flushFocusRequests(): void {
+  flushScheduled = false;
+  const batch = pending;
+  pending = [];
+  for (const request of batch) {
+    if (!request.cancelled) request.run();
+  }
 }
 
 /**
- * Moves the remote's focus to the element with this focus key (after it is rendered). While
- * a dialog is open, a request for an element behind it (a section's late first focus, say)
- * is undone, so the dialog keeps the focus.
+ * Moves the focus once the change just made is on screen: after React has committed it and
+ * spatial navigation has registered the new elements (and after the key press being handled,
+ * if any). Requests run in the order made; one made while they run waits for the next commit.
+ * Given a function, runs it instead, for a choice that depends on what is focused then.
+ * Returns a cancel function.
  */
-export function focusKey(key: string): void {
-  const before = getCurrentFocusKey();
-  void setFocus(key)
-    .then(() => {
-      const dialog = topDialogElement();
-      if (dialog && !dialog.contains(document.activeElement) && before) {
-        return setFocus(before);
-      }
-      return undefined;
-    })
-    .catch(() => undefined);
+export function focusAfterCommit(target: string | (() => void)): () => void {
+  const request: FocusRequest = {
+    run: typeof target === 'string' ? () => moveFocus(target) : target,
+    cancelled: false,
+  };
+  pending.push(request);
+  if (!flushScheduled) {
+    flushScheduled = true;
+    // State changes render synchronously (external stores), so one task later they are in.
+    setTimeout(flushFocusRequests, 0);
+  }
+  return () => {
+    request.cancelled = true;
+  };
 }
-
-export { setFocus };
 
 /** A region of focusable children; remembers the child it left. */
 export function FocusRegion({

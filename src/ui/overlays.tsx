@@ -1,8 +1,7 @@
 // Dialogs and transient notices live above the shell. Back closes the top dialog first;
 // a dialog that is not dismissible ignores Back and taps outside.
-import { getCurrentFocusKey } from '@noriginmedia/norigin-spatial-navigation';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { FocusRegion, focusKey, setDialogFocusGuard } from './focus';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { FocusKeys, FocusRegion, currentFocusKey, focusAfterCommit } from './focus';
 
 export interface DialogOptions {
   /** Back and a tap outside close it (default true). */
@@ -54,12 +53,7 @@ class OverlayStore {
       isOpen: true,
       close: () => this.close(id),
     };
-    let returnFocusKey: string;
-    try {
-      returnFocusKey = getCurrentFocusKey();
-    } catch {
-      returnFocusKey = '';
-    }
+    const returnFocusKey = currentFocusKey();
     this.dialogs = [...this.dialogs, { id, render, options, returnFocusKey, handle }];
     this.changed();
     return handle;
@@ -73,7 +67,7 @@ class OverlayStore {
     this.changed();
     if (entry.returnFocusKey) {
       // After the dialog's elements are gone, put the remote back where it was.
-      setTimeout(() => focusKey(entry.returnFocusKey), 0);
+      focusAfterCommit(entry.returnFocusKey);
     }
     entry.options.onClose?.();
   }
@@ -108,12 +102,6 @@ class OverlayStore {
 
 export const overlays = new OverlayStore();
 
-setDialogFocusGuard(() => {
-  if (overlays.dialogs.length === 0 || typeof document === 'undefined') return null;
-  const all = document.querySelectorAll('.tv-dialog');
-  return all.length > 0 ? (all[all.length - 1] ?? null) : null;
-});
-
 export function showDialog(
   render: (close: () => void) => ReactNode,
   options?: DialogOptions,
@@ -126,13 +114,47 @@ export function showSnackBar(text: string, durationMs?: number): void {
   overlays.showNotice(text, durationMs);
 }
 
-function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }): ReactNode {
-  const key = `dialog-${entry.id}`;
-  const first = entry.options.initialFocusKey;
+/**
+ * The one focus trap of every dialog. Arrows cannot leave it (a focus boundary); the first
+ * focus goes to its initial key once it is on screen; and while it is the top dialog, focus
+ * that lands behind it (a section taking its first focus late, a tap) is brought back to the
+ * dialog's item that had it last.
+ */
+function useDialogFocusTrap(
+  frame: React.RefObject<HTMLDivElement | null>,
+  regionKey: string,
+  initialKey: string | undefined,
+  isTop: boolean,
+): void {
+  const lastInside = useRef<string>('');
+  useEffect(() => focusAfterCommit(initialKey ?? regionKey), [regionKey, initialKey]);
   useEffect(() => {
-    const t = setTimeout(() => focusKey(first ?? key), 0);
-    return () => clearTimeout(t);
-  }, [key, first]);
+    if (!isTop) return undefined;
+    let cancelReturn: (() => void) | undefined;
+    const onFocusIn = (e: FocusEvent): void => {
+      const node = frame.current;
+      if (!node) return;
+      if (e.target instanceof Node && node.contains(e.target)) {
+        cancelReturn?.();
+        cancelReturn = undefined;
+        lastInside.current = currentFocusKey();
+        return;
+      }
+      cancelReturn?.();
+      cancelReturn = focusAfterCommit(lastInside.current || initialKey || regionKey);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      cancelReturn?.();
+      document.removeEventListener('focusin', onFocusIn);
+    };
+  }, [frame, regionKey, initialKey, isTop]);
+}
+
+function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }): ReactNode {
+  const key = FocusKeys.dialog(entry.id);
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogFocusTrap(frame, key, entry.options.initialFocusKey, isTop);
   const dismissible = entry.options.dismissible !== false;
   return (
     <div
@@ -143,6 +165,7 @@ function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }): 
       aria-hidden={isTop ? undefined : true}
     >
       <div
+        ref={frame}
         className="tv-dialog"
         role="dialog"
         aria-modal="true"

@@ -1,17 +1,27 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ScreenState } from './screen_state';
 
-/** Creates the state object once, mounts it, and renders `state.build()` on every change. */
+/**
+ * Creates the state object once, attaches it while mounted, and renders `state.build()` on
+ * every change. Rendering has no side effects: `create` only constructs, attach and detach
+ * happen in effects. A detach waits a microtask, so an immediate remount (StrictMode's
+ * check, a reparenting) keeps the one state attached instead of restarting it.
+ */
 export function StateHost<S extends ScreenState>({ create }: { create: () => S }): ReactNode {
-  const [state] = useState(() => {
-    const s = create();
-    s.attach();
-    return s;
-  });
+  const holder = useRef<{ state: S; detachPending: boolean } | null>(null);
+  if (holder.current === null) holder.current = { state: create(), detachPending: false };
+  const entry = holder.current;
+  const { state } = entry;
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
+    entry.detachPending = false;
     state.attach();
-    return () => state.detach();
-  }, [state]);
+    return () => {
+      entry.detachPending = true;
+      queueMicrotask(() => {
+        if (entry.detachPending) state.detach();
+      });
+    };
+  }, [entry, state]);
   return state.build();
 }

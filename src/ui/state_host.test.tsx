@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { StrictMode, act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ScreenState } from './screen_state';
+import { StateHost } from './state_host';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+const log: string[] = [];
+let created: CountingState[] = [];
+
+class CountingState extends ScreenState {
+  readonly id = created.length;
+  ticks = 0;
+  timer: ReturnType<typeof setInterval> | undefined;
+  constructor() {
+    super();
+    created.push(this);
+  }
+  override initState(): void {
+    log.push(`init ${this.id}`);
+    this.timer = setInterval(() => this.setState(() => this.ticks++), 1000);
+  }
+  override dispose(): void {
+    log.push(`dispose ${this.id}`);
+    clearInterval(this.timer);
+  }
+  build(): ReactNode {
+    return <span data-testid="ticks">{`${this.id}:${this.ticks}`}</span>;
+  }
+}
+
+let root: Root | undefined;
+let container: HTMLElement;
+
+async function render(node: ReactNode): Promise<void> {
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => root?.render(node));
+}
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  root = undefined;
+  container.remove();
+  log.length = 0;
+  created = [];
+  vi.useRealTimers();
+});
+
+describe('StateHost', () => {
+  it.each([
+    ['plain', (n: ReactNode) => n],
+    ['StrictMode', (n: ReactNode) => <StrictMode>{n}</StrictMode>],
+  ])(
+    '%s: creates one state, starts it once, renders its changes, stops it on unmount',
+    async (_n, wrap) => {
+      vi.useFakeTimers();
+      await render(wrap(<StateHost create={() => new CountingState()} />));
+      expect(created).toHaveLength(1);
+      expect(log).toEqual(['init 0']);
+      expect(created[0]?.mounted).toBe(true);
+
+      await act(async () => vi.advanceTimersByTimeAsync(3000));
+      // One timer ticking, not two.
+      expect(container.textContent).toBe('0:3');
+
+      await act(async () => root?.unmount());
+      root = undefined;
+      expect(log).toEqual(['init 0', 'dispose 0']);
+      await act(async () => vi.advanceTimersByTimeAsync(3000));
+      expect(created[0]?.ticks).toBe(3);
+    },
+  );
+
+  it('does not start the state during render', async () => {
+    let mountedDuringBuild: boolean | undefined;
+    class Probe extends CountingState {
+      override build(): ReactNode {
+        mountedDuringBuild ??= this.mounted;
+        return null;
+      }
+    }
+    await render(<StateHost create={() => new Probe()} />);
+    expect(mountedDuringBuild).toBe(false);
+    expect(created[0]?.mounted).toBe(true);
+  });
+});
