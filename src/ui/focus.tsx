@@ -61,40 +61,18 @@ export function moveFocus(key: string): void {
   void setFocus(key).catch(() => undefined);
 }
 
-type FocusRequest = { run: () => void; cancelled: boolean };
-let pending: FocusRequest[] = [];
-let flushScheduled = false;
-
-function flushFocusRequests(): void {
-  flushScheduled = false;
-  const batch = pending;
-  pending = [];
-  for (const request of batch) {
-    if (!request.cancelled) request.run();
-  }
-}
-
 /**
  * Moves the focus once the change just made is on screen: after React has committed it and
  * spatial navigation has registered the new elements (and after the key press being handled,
- * if any). Requests run in the order made; one made while they run waits for the next commit.
- * Given a function, runs it instead, for a choice that depends on what is focused then.
- * Returns a cancel function.
+ * if any). Requests run in the order made, each after the focus moves of the ones before
+ * have settled. Given a function, runs it instead, for a choice that depends on what is
+ * focused then. Returns a cancel function.
  */
 export function focusAfterCommit(target: string | (() => void)): () => void {
-  const request: FocusRequest = {
-    run: typeof target === 'string' ? () => moveFocus(target) : target,
-    cancelled: false,
-  };
-  pending.push(request);
-  if (!flushScheduled) {
-    flushScheduled = true;
-    // State changes render synchronously (external stores), so one task later they are in.
-    setTimeout(flushFocusRequests, 0);
-  }
-  return () => {
-    request.cancelled = true;
-  };
+  const run = typeof target === 'string' ? () => moveFocus(target) : target;
+  // State changes render synchronously (external stores), so one task later they are in.
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 
 /** A region of focusable children; remembers the child it left. */
