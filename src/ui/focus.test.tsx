@@ -20,8 +20,11 @@ async function render(node: ReactNode): Promise<void> {
   await act(async () => root?.render(node));
 }
 
-/** Lets the pending focus requests and norigin's promises run. */
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 5)));
+/** Lets the pending focus requests, the ones they make, and norigin's promises run. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
 
 afterEach(async () => {
   await act(async () => overlays.reset());
