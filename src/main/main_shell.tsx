@@ -14,6 +14,7 @@ import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
 import { LoadingView } from '../ui/loading_view';
 import { ScreenState } from '../ui/screen_state';
 import { SectionVisibleContext } from '../ui/section';
+import { overlays } from '../ui/overlays';
 import { StateHost } from '../ui/state_host';
 import { platform } from '../platform';
 import type { StoreData } from '../platform/document_store';
@@ -48,6 +49,22 @@ export class _MainShellState extends ScreenState {
   _isBannerVisible = false;
   private readonly _screenConfiguration = new ScreenConfiguration(this);
 
+  /**
+   * While a dialog holds the focus the shell is hidden from screen readers, so the dialog is
+   * modal for them too. Chromium keeps an aria-hidden subtree readable if it had the focus when
+   * the attribute came, so it is set only once the focus is inside the dialog.
+   */
+  _isBehindDialog = false;
+  private _stopWatchingDialogs: (() => void) | undefined;
+  private readonly _onOverlaysChanged = (): void => {
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    const behind = overlays.dialogs.length > 0 && active?.closest('.tv-dialog') != null;
+    if (behind === this._isBehindDialog || !this.mounted) return;
+    this.setState(() => {
+      this._isBehindDialog = behind;
+    });
+  };
+
   /** Width available to the shell; decides between rail and bottom bar. */
   _width = typeof window === 'undefined' ? 1280 : window.innerWidth;
   private readonly _onResize = (): void => {
@@ -64,6 +81,17 @@ export class _MainShellState extends ScreenState {
 
   override initState(): void {
     if (typeof window !== 'undefined') window.addEventListener('resize', this._onResize);
+    const stop = overlays.subscribe(this._onOverlaysChanged);
+    if (typeof document !== 'undefined') {
+      document.addEventListener('focusin', this._onOverlaysChanged);
+    }
+    this._stopWatchingDialogs = () => {
+      stop();
+      if (typeof document !== 'undefined') {
+        document.removeEventListener('focusin', this._onOverlaysChanged);
+      }
+    };
+    this._onOverlaysChanged();
     this._configureCrispNotifications();
     void this._loadScreenConfiguration()
       .catch(() => undefined)
@@ -78,6 +106,7 @@ export class _MainShellState extends ScreenState {
 
   override dispose(): void {
     if (typeof window !== 'undefined') window.removeEventListener('resize', this._onResize);
+    this._stopWatchingDialogs?.();
   }
 
   _configureCrispNotifications(): void {
@@ -216,6 +245,8 @@ export class _MainShellState extends ScreenState {
                 className="shell-section"
                 style={visible ? undefined : { display: 'none' }}
                 testId={`section-${i}`}
+                // Only the shown section is a landmark; hidden ones are out of the tree.
+                {...(visible ? { role: 'main', label: DESTINATIONS[i]?.label ?? '' } : {})}
               >
                 {section}
               </FocusRegion>
@@ -230,6 +261,8 @@ export class _MainShellState extends ScreenState {
         focusKey={FocusKeys.nav}
         className={useRail ? 'shell-rail' : 'shell-bottom-bar'}
         testId={useRail ? 'nav-rail' : 'nav-bottom-bar'}
+        role="navigation"
+        label="Разделы"
         preferredChildFocusKey={navFocusKey(this._selectedIndex)}
       >
         {useRail ? (
@@ -250,7 +283,11 @@ export class _MainShellState extends ScreenState {
       </FocusRegion>
     );
     return (
-      <div className={useRail ? 'shell shell--rail' : 'shell shell--bar'} data-testid="shell-ready">
+      <div
+        className={useRail ? 'shell shell--rail' : 'shell shell--bar'}
+        data-testid="shell-ready"
+        aria-hidden={this._isBehindDialog ? true : undefined}
+      >
         {useRail ? (
           <>
             {nav}

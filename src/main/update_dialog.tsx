@@ -2,7 +2,7 @@
 // are ignored, and "Обновить" leaves it open.
 import type { ReactNode } from 'react';
 import { TvButton } from '../ui/focus';
-import { showDialog, type DialogHandle } from '../ui/overlays';
+import { DialogText, DialogTitle, showDialog, type DialogHandle } from '../ui/overlays';
 import './update_dialog.css';
 
 export const UPDATE_DIALOG_TITLE = 'Доступно обновление';
@@ -27,12 +27,12 @@ export function showUpdateDialog({
   const dialog: DialogHandle = showDialog(
     (close): ReactNode => (
       <>
-        <h2>{UPDATE_DIALOG_TITLE}</h2>
-        <div className="update-dialog-body">
+        <DialogTitle>{UPDATE_DIALOG_TITLE}</DialogTitle>
+        <DialogText className="update-dialog-body">
           <div className="update-dialog-message">{message}</div>
           <div data-testid="update-current-version">Текущая версия: {runningVersion}</div>
           <div data-testid="update-target-version">Рекомендуемая версия: {targetVersion}</div>
-        </div>
+        </DialogText>
         <div className="tv-dialog-actions">
           {forced ? null : (
             <TvButton

@@ -85,6 +85,8 @@ export function FocusRegion({
   className,
   style,
   testId,
+  role,
+  label,
 }: {
   focusKey?: string;
   children: ReactNode;
@@ -94,6 +96,9 @@ export function FocusRegion({
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** Landmark role and its name, for screen readers. */
+  role?: string;
+  label?: string;
 }): ReactNode {
   const config: UseFocusableConfig = {
     focusable,
@@ -107,7 +112,14 @@ export function FocusRegion({
   const { ref, focusKey: ownKey } = useFocusable<object, HTMLDivElement>(config);
   return (
     <FocusContext.Provider value={ownKey}>
-      <div ref={ref} className={className} style={style} data-testid={testId}>
+      <div
+        ref={ref}
+        className={className}
+        style={style}
+        data-testid={testId}
+        role={role}
+        aria-label={label}
+      >
         {children}
       </div>
     </FocusContext.Provider>

@@ -1,6 +1,13 @@
 // Dialogs and transient notices live above the shell. Back closes the top dialog first;
 // a dialog that is not dismissible ignores Back and taps outside.
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { FocusKeys, FocusRegion, currentFocusKey, focusAfterCommit } from './focus';
 
 export interface DialogOptions {
@@ -151,6 +158,27 @@ function useDialogFocusTrap(
   }, [frame, regionKey, initialKey, isTop]);
 }
 
+/** Ids a dialog's title and text take, so the frame is labelled and described by them. */
+const DialogIds = createContext<{ title: string; text: string } | undefined>(undefined);
+
+export function DialogTitle({ children }: { children: ReactNode }): ReactNode {
+  return <h2 id={useContext(DialogIds)?.title}>{children}</h2>;
+}
+
+export function DialogText({
+  children,
+  className,
+}: {
+  children: ReactNode;
+  className?: string;
+}): ReactNode {
+  return (
+    <div id={useContext(DialogIds)?.text} className={className}>
+      {children}
+    </div>
+  );
+}
+
 function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }): ReactNode {
   const key = FocusKeys.dialog(entry.id);
   const frame = useRef<HTMLDivElement>(null);
@@ -170,11 +198,15 @@ function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }): 
         role="dialog"
         aria-modal="true"
         aria-label={entry.options.label}
+        aria-labelledby={`${key}-title`}
+        aria-describedby={`${key}-text`}
         data-testid={entry.options.testId}
       >
-        <FocusRegion focusKey={key} isFocusBoundary focusable={isTop}>
-          {entry.render(() => entry.handle.close())}
-        </FocusRegion>
+        <DialogIds.Provider value={{ title: `${key}-title`, text: `${key}-text` }}>
+          <FocusRegion focusKey={key} isFocusBoundary focusable={isTop}>
+            {entry.render(() => entry.handle.close())}
+          </FocusRegion>
+        </DialogIds.Provider>
       </div>
     </div>
   );
@@ -188,11 +220,15 @@ export function OverlayLayer(): ReactNode {
       {dialogs.map((d, i) => (
         <DialogFrame key={d.id} entry={d} isTop={i === dialogs.length - 1} />
       ))}
-      {overlays.notice ? (
-        <div className="tv-snackbar" role="status" data-testid="snackbar" key={overlays.notice.id}>
-          {overlays.notice.text}
-        </div>
-      ) : null}
+      {/* The status region stays in the page: readers announce changes inside a live region,
+          not a region that arrives with its text. */}
+      <div role="status" className="tv-notice-region">
+        {overlays.notice ? (
+          <div className="tv-snackbar" data-testid="snackbar" key={overlays.notice.id}>
+            {overlays.notice.text}
+          </div>
+        ) : null}
+      </div>
     </>
   );
 }

@@ -1,7 +1,7 @@
 // A dialog with a QR code for a phone to scan, a line of detail under it and a close button.
 import type { ReactNode } from 'react';
 import { TvButton, type ButtonVariant } from './focus';
-import { showDialog } from './overlays';
+import { DialogText, DialogTitle, showDialog } from './overlays';
 import { QrCode } from './qr_code';
 import './qr_dialog.css';
 
@@ -25,8 +25,8 @@ export function showQrDialog(o: QrDialogOptions): Promise<void> {
     showDialog(
       (close) => (
         <div className="qr-dialog">
-          <h2>{o.title}</h2>
-          <p className="qr-dialog-text">{o.text}</p>
+          <DialogTitle>{o.title}</DialogTitle>
+          <DialogText className="qr-dialog-text">{o.text}</DialogText>
           <div className={`${o.name}-square`}>
             <QrCode
               text={o.url}

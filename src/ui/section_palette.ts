@@ -8,7 +8,7 @@ export interface ThemeColor {
 
 export const SECTION_PALETTE = Object.freeze({
   primaryText: { dark: '#FFFFFF', light: '#152033' },
-  secondaryText: { dark: '#AEBBD2', light: '#60708E' },
+  secondaryText: { dark: '#AEBBD2', light: '#5E6E8C' },
   card: { dark: '#1A2333', light: 'rgba(255, 255, 255, 0.96)' },
   cardBorder: { dark: '#2A3650', light: '#D8E6FF' },
   tile: { dark: '#202C40', light: '#F4F8FF' },

@@ -1,0 +1,263 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/platform/store_codec';
+import {
+  axAncestor,
+  axControls,
+  axFlatten,
+  axTree,
+  isSerious,
+  runAxe,
+  type AxeFinding,
+  type AxNode,
+} from './a11y';
+import { appSuite } from './app_suite';
+import type { SeedObject } from './harness';
+import { HomePage } from './pages/home_page';
+import { SubscriptionPage } from './pages/subscription_page';
+import { SupportPage } from './pages/support_page';
+
+type Documents = Record<string, JsonObject>;
+
+/** The demo seed (its banner included) with a newer recommended version, so the prompt opens. */
+function seedWithUpdate(): SeedObject {
+  const demo = JSON.parse(
+    readFileSync(join(process.cwd(), 'devserver', 'seed', 'demo.json'), 'utf8'),
+  ) as { documents: Documents };
+  const versions = 'servers/kelvaraDemoConfig001/version_control/android_tv';
+  const documents = {
+    ...demo.documents,
+    [versions]: { ...demo.documents[versions], latest_version: '99.0.0' },
+  };
+  return { documents } as SeedObject;
+}
+
+const suite = appSuite({ seed: seedWithUpdate() });
+
+/**
+ * Colour pairs that stay as they are although they measure below 4.5:1, because both colours
+ * are fixed for the product: the accent and the light theme's card behind an outlined button's
+ * accent label.
+ */
+const FIXED_PAIRS: readonly { name: string; fg: string; bg: string }[] = [
+  { name: 'accent label of an outlined button on the light card', fg: '#1a9eff', bg: '#feffff' },
+];
+
+const isFixedPair = (f: AxeFinding): boolean =>
+  f.rule === 'color-contrast' && FIXED_PAIRS.some((p) => p.fg === f.fg && p.bg === f.bg);
+
+type Scene =
+  'update dialog' | 'home' | 'subscription' | 'payment dialog' | 'support' | 'support dialog';
+
+/**
+ * Walks through every screen a user meets: the update prompt over Home with the banner, the
+ * three sections and the two QR dialogs; `visit` looks at each.
+ */
+async function tour(page: Page, visit: (scene: Scene) => Promise<void>): Promise<void> {
+  const home = new HomePage(page);
+  await page.waitForSelector('[data-testid="update-dialog"]', { timeout: 30_000 });
+  await home.waitFocused('update-now');
+  await visit('update dialog');
+  await home.press('Escape');
+  await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
+  await home.waitHome();
+  await page.waitForSelector('[data-testid="remote-banner"]');
+  await visit('home');
+
+  const subscription = new SubscriptionPage(page);
+  await subscription.open();
+  await visit('subscription');
+  await subscription.focusAction('subscription-primary');
+  await subscription.press('Enter');
+  await subscription.dialog.waitFor({ state: 'visible', timeout: 10_000 });
+  await home.waitFocused('payment-qr-close');
+  await visit('payment dialog');
+  await subscription.press('Escape');
+  await subscription.dialog.waitFor({ state: 'detached' });
+
+  const support = new SupportPage(page);
+  await support.open();
+  await page.waitForSelector('[data-testid="support-copy"]:not([disabled])');
+  await visit('support');
+  await support.focusButton('support-telegram');
+  await support.press('Enter');
+  await support.dialog.waitFor({ state: 'visible' });
+  await home.waitFocused('support-qr-close');
+  await visit('support dialog');
+  await support.press('Escape');
+  await support.dialog.waitFor({ state: 'detached' });
+}
+
+describe('axe-core at 960×540', () => {
+  it.each(['dark', 'light'] as const)(
+    'finds nothing serious in the %s theme but the fixed colour pairs',
+    async (colorScheme) => {
+      const page = await suite.open({ width: 960, height: 540, colorScheme });
+      const found: { scene: Scene; finding: AxeFinding }[] = [];
+      await tour(page, async (scene) => {
+        for (const finding of await runAxe(page)) {
+          if (isSerious(finding) && !isFixedPair(finding)) found.push({ scene, finding });
+        }
+      });
+      expect(found).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
+/** Controls of the visible screen: role, name and state, as a reader announces them. */
+function controlRows(tree: AxNode): string[][] {
+  return axControls(tree).map((n) => [
+    n.role,
+    n.name,
+    ...(n.disabled ? ['disabled'] : []),
+    ...(n.properties.current !== undefined && n.properties.current !== 'false' ? ['current'] : []),
+  ]);
+}
+
+const rail = (current: 0 | 1 | 2): string[][] =>
+  ['Главная', 'Подписка', 'Поддержка'].map((label, i) => [
+    'button',
+    label,
+    ...(i === current ? ['current'] : []),
+  ]);
+const bannerClose = ['button', 'Закрыть'];
+
+describe('the accessibility tree at 960×540', () => {
+  it('names every control by what it shows and marks the landmarks', async () => {
+    const page = await suite.open({ width: 960, height: 540 });
+    const seen = new Map<Scene, AxNode>();
+    await tour(page, async (scene) => {
+      seen.set(scene, await axTree(page));
+    });
+    const tree = (scene: Scene): AxNode => {
+      const t = seen.get(scene);
+      if (!t) throw new Error(`${scene} was not visited`);
+      return t;
+    };
+
+    const homeControls = controlRows(tree('home')).filter(
+      (r) => !axFlatten(tree('home')).some((n) => n.testId === 'server-tile' && n.name === r[1]),
+    );
+    const table: [Scene, string[][]][] = [
+      [
+        'update dialog',
+        [
+          ['button', 'Позже'],
+          ['button', 'Обновить'],
+        ],
+      ],
+      [
+        'home',
+        [
+          ...rail(0),
+          ['button', 'Обновить'],
+          ['button', 'Проверить пинг'],
+          ['button', 'Подключиться'],
+          ['button', 'Проверить трафик'],
+          ['button', 'Включить обход .ru'],
+          bannerClose,
+        ],
+      ],
+      [
+        'subscription',
+        [
+          ...rail(1),
+          ['button', 'Показать QR для оплаты'],
+          ['button', 'Обновить статус подписки'],
+          bannerClose,
+        ],
+      ],
+      ['payment dialog', [['button', 'Закрыть']]],
+      [
+        'support',
+        [...rail(2), ['button', 'Написать в Telegram'], ['button', 'Скопировать ID'], bannerClose],
+      ],
+      ['support dialog', [['button', 'Закрыть']]],
+    ];
+    for (const [scene, rows] of table) {
+      const got = scene === 'home' ? homeControls : controlRows(tree(scene));
+      expect(got, scene).toEqual(rows);
+    }
+
+    // Every control but a server tile is named exactly by the text it shows (or its tooltip).
+    for (const [scene, t] of seen) {
+      for (const n of axControls(t)) {
+        if (n.testId !== 'server-tile') expect(n.name, `${scene}: ${n.shown}`).toBe(n.shown);
+      }
+    }
+
+    // Landmarks: the rail, and the shown section as the one main region, named by its title.
+    for (const [scene, title] of [
+      ['home', 'Главная'],
+      ['subscription', 'Подписка'],
+      ['support', 'Поддержка'],
+    ] as const) {
+      const nodes = axFlatten(tree(scene));
+      const landmarks = nodes
+        .filter((n) => n.role === 'main' || n.role === 'navigation')
+        .map((n) => [n.role, n.name]);
+      expect(landmarks, scene).toEqual([
+        ['navigation', 'Разделы'],
+        ['main', title],
+      ]);
+      const railButtons = nodes.filter((n) => /^nav-\d$/.test(n.testId ?? ''));
+      for (const b of railButtons) expect(axAncestor(b, 'navigation')?.name).toBe('Разделы');
+    }
+    const headings = (scene: Scene): string[] =>
+      axFlatten(tree(scene))
+        .filter((n) => n.role === 'heading')
+        .map((n) => `${String(n.properties.level)} ${n.name}`);
+    expect(headings('home')).toEqual(['2 Серверы', '2 Трафик и подписка']);
+    expect(headings('subscription')).toEqual([
+      '1 Подписка Kelvara TV',
+      '2 Подписка не активна',
+      '2 Тариф',
+      '2 Действия',
+    ]);
+    expect(headings('support')).toEqual([
+      '1 Поддержка Kelvara TV',
+      '2 Связаться с поддержкой',
+      '2 Идентификатор устройства',
+      '2 Версия приложения',
+    ]);
+
+    // Dialogs: modal, named by their title, described by their text; nothing behind them is read.
+    for (const [scene, name, description, qr] of [
+      [
+        'update dialog',
+        'Доступно обновление',
+        /^Доступна новая версия приложения\..*Текущая версия: 1\.0\.0 Рекомендуемая версия: 99\.0\.0$/,
+        undefined,
+      ],
+      ['payment dialog', 'QR для оплаты', /^Отсканируйте QR-код/, 'QR-код для оплаты'],
+      [
+        'support dialog',
+        'Написать в Telegram',
+        /^Отсканируйте QR-код телефоном\. Откроется Telegram/,
+        'QR-код для Telegram',
+      ],
+    ] as const) {
+      const nodes = axFlatten(tree(scene));
+      const dialogs = nodes.filter((n) => n.role === 'dialog');
+      expect(
+        dialogs.map((d) => [d.name, d.properties.modal]),
+        scene,
+      ).toEqual([[name, true]]);
+      expect(dialogs[0]?.description, scene).toMatch(description);
+      expect(
+        nodes.filter((n) => n.role === 'main' || n.role === 'navigation'),
+        scene,
+      ).toEqual([]);
+      if (qr) {
+        expect(
+          nodes.filter((n) => n.role === 'image').map((n) => n.name),
+          scene,
+        ).toEqual([qr]);
+      }
+    }
+    await page.close();
+  });
+});
