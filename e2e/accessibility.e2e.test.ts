@@ -7,6 +7,7 @@ import {
   axAncestor,
   axControls,
   axFlatten,
+  axText,
   axTree,
   isSerious,
   runAxe,
@@ -128,6 +129,8 @@ const bannerClose = ['button', 'Закрыть'];
 describe('the accessibility tree at 960×540', () => {
   it('names every control by what it shows and marks the landmarks', async () => {
     const page = await suite.open({ width: 960, height: 540 });
+    // The fixed Russian texts are read with Russian rules.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
     const seen = new Map<Scene, AxNode>();
     await tour(page, async (scene) => {
       seen.set(scene, await axTree(page));
@@ -206,6 +209,15 @@ describe('the accessibility tree at 960×540', () => {
       const railButtons = nodes.filter((n) => /^nav-\d$/.test(n.testId ?? ''));
       for (const b of railButtons) expect(axAncestor(b, 'navigation')?.name).toBe('Разделы');
     }
+    // Live regions: Subscription's status message, the banner, the notices; empty until used.
+    const live = (scene: Scene): string[][] =>
+      axFlatten(tree(scene))
+        .filter((n) => n.properties.live !== undefined && n.role === 'status')
+        .map((n) => [String(n.properties.live), axAncestor(n, 'main')?.name ?? '', axText(n)]);
+    const banner = ['polite', '', 'Добро пожаловать в Kelvara TV'];
+    expect(live('subscription')).toEqual([['polite', 'Подписка', ''], banner, ['polite', '', '']]);
+    expect(live('support')).toEqual([banner, ['polite', '', '']]);
+
     const headings = (scene: Scene): string[] =>
       axFlatten(tree(scene))
         .filter((n) => n.role === 'heading')

@@ -396,11 +396,14 @@ export class _TvSubscriptionPageState extends ScreenState {
         <p style={{ color }} data-testid="subscription-status-body">
           {body}
         </p>
-        {this._statusMessage !== '' ? (
-          <p className="subscription-status-line" data-testid="subscription-status-message">
-            {this._statusMessage}
-          </p>
-        ) : null}
+        {/* A lasting live region, so each new message is read once as it comes. */}
+        <div role="status">
+          {this._statusMessage !== '' ? (
+            <p className="subscription-status-line" data-testid="subscription-status-message">
+              {this._statusMessage}
+            </p>
+          ) : null}
+        </div>
         {this._hasPremiumAccess ? (
           <p className="subscription-status-line" data-testid="subscription-premium">
             Премиум-доступ активен для этого TV.

@@ -223,6 +223,14 @@ describe('status derivation', () => {
     expect(s).toMatchObject({ _statusMessage: '', _paymentUrl: undefined, _orderId: undefined });
   });
 
+  it('the status message is read from a status region that is there before it', async () => {
+    const s = await mount({ subscribed: false });
+    const region = (html: string) => /<div role="status">(.*?)<\/div>/.exec(html)?.[1];
+    expect(region(shown(s))).toBe('');
+    s._statusMessage = SubscriptionTexts.linkFailed;
+    expect(region(shown(s))).toContain(`>${SubscriptionTexts.linkFailed}</p>`);
+  });
+
   it('a read finishing after the section is gone changes nothing', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
