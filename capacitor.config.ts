@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   appName: 'Kelvara TV',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  // Off: enabled, it would patch the web view's fetch and XMLHttpRequest, which the Firestore
+  // SDK runs over. The cloud functions call CapacitorHttp.request by name instead.
+  plugins: { CapacitorHttp: { enabled: false } },
 };
 
 export default config;

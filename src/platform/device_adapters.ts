@@ -3,6 +3,7 @@
 import type { ChatSdk } from './chat';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './device_info';
+import type { Http } from './http';
 import type { UrlLauncher } from './launcher';
 import type { Lifecycle } from './lifecycle';
 import type { Network } from './network';
@@ -20,4 +21,5 @@ export interface DeviceAdapters {
   readonly chat: ChatSdk;
   readonly vpnCore: VpnCore;
   readonly network: Network;
+  readonly http: Http;
 }

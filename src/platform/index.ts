@@ -5,6 +5,7 @@ import type { ChatSdk } from './chat';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './device_info';
 import type { DocumentStore } from './document_store';
+import type { Http } from './http';
 import type { UrlLauncher } from './launcher';
 import type { Lifecycle } from './lifecycle';
 import type { Network } from './network';
@@ -24,8 +25,8 @@ export interface Platform {
   readonly chat: ChatSdk;
   readonly vpnCore: VpnCore;
   readonly network: Network;
-  /** HTTP client (the cloud functions). */
-  readonly fetch: typeof fetch;
+  /** HTTP for the cloud functions: native on the device, fetch in the browser. */
+  readonly http: Http;
   /** Plain debug-console lines; never a secret. */
   readonly log: (line: string) => void;
 }

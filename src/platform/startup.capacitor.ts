@@ -4,6 +4,7 @@ import { CapacitorChat } from './chat.capacitor';
 import { CapacitorClipboard } from './clipboard.capacitor';
 import type { DeviceAdapters } from './device_adapters';
 import { CapacitorDeviceInfo } from './device_info.capacitor';
+import { CapacitorHttpClient } from './http.capacitor';
 import { CapacitorUrlLauncher } from './launcher.capacitor';
 import { CapacitorLifecycle } from './lifecycle.capacitor';
 import { CapacitorNetwork } from './network.capacitor';
@@ -22,5 +23,6 @@ export function createCapacitorAdapters(): DeviceAdapters {
     chat: new CapacitorChat(),
     vpnCore: new CapacitorVpnCore(),
     network: new CapacitorNetwork(),
+    http: new CapacitorHttpClient(),
   };
 }

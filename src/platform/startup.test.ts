@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { docRef } from './document_store';
 import { LocalDocumentStore } from './document_store.local';
+import { CapacitorHttpClient } from './http.capacitor';
+import { FetchHttp } from './http.web';
 import { WindowUrlLauncher } from './launcher.web';
 import { WebLifecycle } from './lifecycle.web';
 import { chooseStoreMode, createPlatform, initCloudStore } from './startup';
@@ -25,6 +27,13 @@ describe('start-up', () => {
     expect(chooseStoreMode(LOCAL, false)).toBe('local');
     expect(chooseStoreMode(CLOUD, false)).toBe('firestore');
     expect(chooseStoreMode(LOCAL, true)).toBe('firestore');
+  });
+
+  it('calls the cloud functions through fetch in the browser and native HTTP on the device', async () => {
+    const p = await createPlatform({ settings: LOCAL, native: false });
+    expect(p.http).toBeInstanceOf(FetchHttp);
+    const { createCapacitorAdapters } = await import('./startup.capacitor');
+    expect(createCapacitorAdapters().http).toBeInstanceOf(CapacitorHttpClient);
   });
 
   it('in the local mode never loads the Firebase SDK', async () => {

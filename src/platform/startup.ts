@@ -13,6 +13,7 @@ import { FailingDocumentStore } from './document_store.failing';
 import type { FirestoreStoreOptions } from './document_store.firestore';
 import { LocalDocumentStore } from './document_store.local';
 import type { DeviceAdapters } from './device_adapters';
+import { FetchHttp } from './http.web';
 import type { Platform } from './index';
 import { WindowUrlLauncher } from './launcher.web';
 import { WebLifecycle } from './lifecycle.web';
@@ -69,6 +70,7 @@ function browserAdapters(): DeviceAdapters {
     chat: new UnavailableChat(),
     vpnCore: new BridgeVpnCore(),
     network: new BridgeNetwork(),
+    http: new FetchHttp(),
   };
 }
 
@@ -102,7 +104,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
     chat: adapters.chat,
     vpnCore: adapters.vpnCore,
     network: adapters.network,
-    fetch: (input, init) => fetch(input, init),
+    http: adapters.http,
     log,
   };
 }

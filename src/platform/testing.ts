@@ -8,6 +8,9 @@ import { MemoryDocumentStore } from './document_store.memory';
 import { setPlatform, type Platform } from './index';
 import type { UrlLauncher } from './launcher';
 import type { Lifecycle } from './lifecycle';
+import type { Http } from './http';
+import { FakeHttp } from './http.fake';
+import { FetchHttp } from './http.web';
 import type { Network } from './network';
 import {
   MemoryPreferenceBackend,
@@ -217,7 +220,9 @@ export function createTestPlatform(
   options: {
     settings?: Partial<Settings>;
     preferences?: Record<string, PreferenceValue>;
+    /** A scripted fetch behind the browser adapter; otherwise `http`, else a FakeHttp. */
     fetch?: typeof fetch;
+    http?: Http;
   } = {},
 ): TestPlatform {
   const logs: string[] = [];
@@ -235,8 +240,7 @@ export function createTestPlatform(
     chat: new FakeChat(),
     vpnCore: new FakeVpnCore(),
     network: new FakeNetwork(),
-    fetch:
-      options.fetch ?? (() => Promise.reject(new TypeError('fetch failed: no network in tests'))),
+    http: options.fetch ? new FetchHttp(options.fetch) : (options.http ?? new FakeHttp()),
     log: (line) => {
       logs.push(line);
     },

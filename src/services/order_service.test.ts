@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WriteData } from '../platform/document_store';
 import { resetPlatform } from '../platform/index';
+import type { FakeHttpScript } from '../platform/http.fake';
+import { HTTP_PATHS } from '../platform/http.testing';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ORDER_TIME_LIMIT_MS, OrderService } from './order_service';
 
@@ -142,5 +144,55 @@ describe('OrderService.fetchPaymentUrl', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBeUndefined();
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe.each(HTTP_PATHS)('OrderService.fetchPaymentUrl through %s', (_path, httpOver) => {
+  const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+  it('POSTs the order id and takes the trimmed "url" of a 200 answer', async () => {
+    const http = httpOver(() => ({
+      kind: 'answer',
+      status: 200,
+      body: '{"url":" https://pay.test/a "}',
+      headers: JSON_TYPE,
+    }));
+    const sent = vi.spyOn(http, 'request');
+    installTestPlatform({ http });
+    expect(await OrderService.fetchPaymentUrl('order1')).toBe('https://pay.test/a');
+    expect(sent.mock.calls[0]?.[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://functions.test/initialPaymentNewEU',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"order_id":"order1"}',
+    });
+  });
+
+  it.each<[string, FakeHttpScript]>([
+    [
+      '201',
+      { kind: 'answer', status: 201, body: '{"url":"https://pay.test/a"}', headers: JSON_TYPE },
+    ],
+    [
+      'a body that is not JSON',
+      { kind: 'answer', status: 200, body: '<html>', headers: JSON_TYPE },
+    ],
+    ['an empty "url"', { kind: 'answer', status: 200, body: '{"url":"  "}', headers: JSON_TYPE }],
+    ['an unreachable function', { kind: 'unreachable' }],
+  ])('%s gives no link', async (_name, step) => {
+    const p = installTestPlatform({ http: httpOver(() => step) });
+    expect(await OrderService.fetchPaymentUrl('order1')).toBeUndefined();
+    expect(p.logs.length).toBeGreaterThan(0);
+  });
+
+  it('no answer gives no link after the payment-link limit', async () => {
+    vi.useFakeTimers();
+    installTestPlatform({ http: httpOver(() => ({ kind: 'silent' })) });
+    let result: string | undefined | null = null;
+    void OrderService.fetchPaymentUrl('order1').then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(ORDER_TIME_LIMIT_MS - 1);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBeUndefined();
   });
 });

@@ -86,39 +86,34 @@ export class OrderService {
 
   /** The payment page for an order, or undefined for any failure or unusable answer. */
   static async fetchPaymentUrl(orderId: string): Promise<string | undefined> {
-    const controller = new AbortController();
-    const url = `${platform().settings.cloudFunctionsBaseUrl}${Endpoints.paymentLink}`;
-    const request = (async (): Promise<string | undefined> => {
-      const response = await platform().fetch(url, {
+    try {
+      const p = platform();
+      const response = await p.http.request({
         method: 'POST',
+        url: `${p.settings.cloudFunctionsBaseUrl}${Endpoints.paymentLink}`,
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ order_id: orderId }),
-        signal: controller.signal,
+        timeoutMs: ORDER_TIME_LIMIT_MS,
       });
       if (response.status !== 200) {
-        platform().log(`OrderService: payment link answered HTTP ${response.status}`);
+        p.log(`OrderService: payment link answered HTTP ${response.status}`);
         return undefined;
       }
-      const body = await response.text();
       let json: unknown;
       try {
-        json = JSON.parse(body);
+        json = JSON.parse(response.body);
       } catch {
-        platform().log('OrderService: payment link answer is not JSON');
+        p.log('OrderService: payment link answer is not JSON');
         return undefined;
       }
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        platform().log('OrderService: payment link answer is not a JSON object');
+        p.log('OrderService: payment link answer is not a JSON object');
         return undefined;
       }
       const link = readText((json as Record<string, unknown>).url);
-      if (link === undefined) platform().log('OrderService: payment link answer has no "url"');
+      if (link === undefined) p.log('OrderService: payment link answer has no "url"');
       return link;
-    })();
-    try {
-      return await withTimeLimit(request, ORDER_TIME_LIMIT_MS, 'Payment link request');
     } catch (error) {
-      controller.abort();
       platform().log(`OrderService: payment link request failed: ${errorText(error)}`);
       return undefined;
     }

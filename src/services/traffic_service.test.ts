@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform/index';
+import { HTTP_PATHS } from '../platform/http.testing';
 import { installTestPlatform } from '../platform/testing';
 import {
   TrafficInfo,
@@ -235,6 +236,62 @@ describe('TrafficService.fetchTraffic', () => {
     const boom = new Error('boom');
     installTestPlatform({ fetch: (() => Promise.reject(boom)) as typeof fetch });
     expect(await failure(TrafficService.fetchTraffic(DEVICE))).toBe(boom);
+  });
+});
+
+describe.each(HTTP_PATHS)('TrafficService.fetchTraffic through %s', (_path, httpOver) => {
+  const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
+  it('reads the figures of a 200 answer from the traffic address', async () => {
+    const urls: string[] = [];
+    const http = httpOver((url) => {
+      urls.push(url);
+      const body = json({ usedTraffic: 3 * MB, totalTraffic: 10 * MB, isAllowed: true });
+      return { kind: 'answer', status: 200, body, headers: JSON_TYPE };
+    });
+    installTestPlatform({ http });
+    const info = await TrafficService.fetchTraffic(DEVICE);
+    expect(urls).toEqual([`https://functions.test/getUserTrafficNewEU?userId=${DEVICE}`]);
+    expect(info).toMatchObject({ usedMb: 3, totalMb: 10, isAllowed: true });
+  });
+
+  it.each<[string, number, string, string]>([
+    ['503', 503, 'down', 'Сервис проверки трафика недоступен (503)'],
+    ['a body that is not JSON', 200, '<html>', 'Некорректный ответ сервиса трафика'],
+    ['a JSON array', 200, '[1]', 'Некорректный ответ сервиса трафика'],
+  ])('%s is unavailability', async (_name, status, body, message) => {
+    installTestPlatform({
+      http: httpOver(() => ({ kind: 'answer', status, body, headers: JSON_TYPE })),
+    });
+    const error = await failure(TrafficService.fetchTraffic(DEVICE));
+    expect(error).toBeInstanceOf(TrafficServiceUnavailableException);
+    expect(error.message).toBe(message);
+  });
+
+  it('404 is a plain failure carrying the code', async () => {
+    installTestPlatform({ http: httpOver(() => ({ kind: 'answer', status: 404, body: '' })) });
+    const error = await failure(TrafficService.fetchTraffic(DEVICE));
+    expect(error).toBeInstanceOf(TrafficRequestException);
+    expect(String(error)).toBe('Exception: Не удалось получить данные трафика (404)');
+  });
+
+  it('an unreachable service is unavailability', async () => {
+    installTestPlatform({ http: httpOver(() => ({ kind: 'unreachable' })) });
+    const error = await failure(TrafficService.fetchTraffic(DEVICE));
+    expect(error).toBeInstanceOf(TrafficServiceUnavailableException);
+    expect(error.message).toBe('Сервис проверки трафика недоступен');
+  });
+
+  it('no answer within 10 seconds is unavailability', async () => {
+    vi.useFakeTimers();
+    installTestPlatform({ http: httpOver(() => ({ kind: 'silent' })) });
+    let settled: Error | undefined;
+    void failure(TrafficService.fetchTraffic(DEVICE)).then((e) => (settled = e));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBeInstanceOf(TrafficServiceUnavailableException);
+    expect(settled?.message).toBe('Сервис проверки трафика не отвечает');
   });
 });
 

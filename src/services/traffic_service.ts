@@ -1,5 +1,6 @@
 // The device's traffic allowance from the cloud function: used and allowed bytes, whether the
 // back end lets it connect, and when its subscription ends.
+import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 import { platform } from '../platform/index';
 import { Endpoints } from './cloud_model';
 
@@ -71,8 +72,6 @@ export class TrafficRequestException extends Error {
   }
 }
 
-class TrafficTimeout extends Error {}
-
 /** Cut to an integer; 0 when absent. A member of another type is the back end's fault. */
 function readWholeNumber(body: Record<string, unknown>, key: string): number {
   const value = body[key];
@@ -106,39 +105,22 @@ export class TrafficService {
     const url =
       `${p.settings.cloudFunctionsBaseUrl}${Endpoints.traffic}` +
       `?${Endpoints.trafficUserIdKey}=${encodeURIComponent(deviceId)}`;
-    const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new TrafficTimeout());
-        controller?.abort();
-      }, TRAFFIC_REQUEST_TIMEOUT_MS);
-    });
     let status: number;
     let text: string;
     try {
-      // The limit covers the body too: a server that sends headers and then stalls is as
-      // unresponsive as one that never answers.
-      const answer = (async () => {
-        const res = await p.fetch(url, {
-          method: 'GET',
-          ...(controller ? { signal: controller.signal } : {}),
-        });
-        return { status: res.status, text: await res.text() };
-      })();
-      answer.catch(() => undefined);
-      ({ status, text } = await Promise.race([answer, timeout]));
+      ({ status, body: text } = await p.http.request({
+        method: 'GET',
+        url,
+        timeoutMs: TRAFFIC_REQUEST_TIMEOUT_MS,
+      }));
     } catch (error) {
-      if (error instanceof TrafficTimeout) {
+      if (error instanceof HttpTimeoutError) {
         throw new TrafficServiceUnavailableException('Сервис проверки трафика не отвечает');
       }
-      // fetch reports every socket and transport failure as a TypeError.
-      if (error instanceof TypeError) {
+      if (error instanceof HttpNetworkError) {
         throw new TrafficServiceUnavailableException('Сервис проверки трафика недоступен');
       }
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
 
     if (status >= 500) {
