@@ -26,8 +26,10 @@ async function main(): Promise<void> {
   });
   console.log(`Kelvara TV dev server: ${server.origin}`);
   if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
-    // The store API has no login: on a network address anyone there can read and write it.
-    console.log(`Listening on ${host}: every machine on this network can read and write the store`);
+    console.log(
+      `Listening on ${host}: the network reaches the app, the pay page and the two functions; ` +
+        'the store and the bridges answer this machine only',
+    );
   }
   let stopping = false;
   const stop = (signal: string): void => {

@@ -41,6 +41,15 @@ const link = (body: unknown) =>
     body: JSON.stringify(body),
   });
 
+/** The pay page's button, as a browser posts it: a form that names the page's origin. */
+const payForm = (origin: string, path: string) =>
+  fetch(`${origin}${path}`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin },
+    body: '',
+  });
+
 describe('the dev payment function', () => {
   it('answers the pay page of an existing order, and 404 or 400 otherwise', async () => {
     const res = await link({ order_id: 'order1' });
@@ -79,7 +88,7 @@ describe('the pay page', () => {
     expect(html).toContain('name="viewport"');
 
     const before = Date.now();
-    const paid = await fetch(`${server.origin}/pay/order1`, { method: 'POST', redirect: 'manual' });
+    const paid = await payForm(server.origin, '/pay/order1');
     expect(paid.status).toBe(303);
     expect(paid.headers.get('location')).toBe('/pay/order1');
     expect(server.ctx.store.peek('orders/order1')?.paid).toBe(true);
@@ -98,7 +107,7 @@ describe('the pay page', () => {
   });
 
   it('an unknown order is a 404 page and pays nothing', async () => {
-    const res = await fetch(`${server.origin}/pay/%3Cscript%3E`, { method: 'POST' });
+    const res = await payForm(server.origin, '/pay/%3Cscript%3E');
     expect(res.status).toBe(404);
     const html = await res.text();
     expect(html).toContain('&lt;script&gt;');
@@ -146,6 +155,7 @@ describe('reachableOrigin', () => {
     try {
       const res = await fetch(`${wide.origin}/initialPaymentNewEU`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ order_id: 'o' }),
       });
       const { url } = (await res.json()) as { url: string };

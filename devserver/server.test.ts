@@ -37,6 +37,7 @@ afterEach(async () => {
 async function post(origin: string, op: string, body: unknown) {
   const res = await fetch(`${origin}/__store/${op}`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };

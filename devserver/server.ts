@@ -14,6 +14,8 @@ import { createDeviceFeature } from './device_bridge';
 import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from './feature';
 import { createFeatures } from './features';
 import { PathError } from './paths';
+import { discardBody, parseJsonBody, readBody } from './request_body';
+import { RequestGate } from './request_gate';
 import { DataFolder, parseSeed, readSeedFile, type SeedObject } from './store_files';
 import { createStoreFeature } from './store_api';
 
@@ -52,8 +54,6 @@ export interface RunningDevServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY_BYTES = 1 << 20;
-
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -80,24 +80,6 @@ async function loadSeed(seed: string | SeedObject): Promise<Map<string, StoreDat
   return typeof seed === 'string' ? readSeedFile(seed) : parseSeed(seed, 'seed object');
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolveBody, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new DevHttpError(413, 'too-large', `Request body over ${MAX_BODY_BYTES} bytes`));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 function makeRequest(req: IncomingMessage, res: ServerResponse, url: URL): DevRequest {
   let body: Promise<string> | undefined;
   const text = (): Promise<string> => (body ??= readBody(req));
@@ -116,16 +98,7 @@ function makeRequest(req: IncomingMessage, res: ServerResponse, url: URL): DevRe
     method: (req.method ?? 'GET').toUpperCase(),
     text,
     async json() {
-      const raw = await text();
-      try {
-        return JSON.parse(raw) as unknown;
-      } catch (error) {
-        throw new DevHttpError(
-          400,
-          'invalid-json',
-          `Malformed JSON body: ${(error as Error).message}`,
-        );
-      }
+      return parseJsonBody(await text());
     },
     sendJson(status, payload) {
       sendText(status, JSON.stringify(payload), 'application/json; charset=utf-8');
@@ -257,10 +230,22 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
     void (async () => {
       await readyGate;
       const context: DevContext = ctx;
-      const url = new URL(req.url ?? '/', context.origin);
-      const request = makeRequest(req, res, url);
+      const rawUrl = req.url ?? '/';
+      let url: URL;
       try {
-        if (hasDotSegment(req.url ?? '/')) {
+        url = new URL(rawUrl.startsWith('/') ? rawUrl : '/', context.origin);
+      } catch {
+        url = new URL('/', context.origin);
+      }
+      const request = makeRequest(req, res, url);
+      // An answer given before the body was read still reaches a client that is sending one.
+      res.once('finish', () => discardBody(req));
+      try {
+        if (!rawUrl.startsWith('/')) {
+          throw new DevHttpError(400, 'invalid-path', 'The request target must be a path');
+        }
+        gate.check(req, url.pathname);
+        if (hasDotSegment(rawUrl)) {
           throw new DevHttpError(400, 'invalid-path', 'The path may not contain "." or ".."');
         }
         for (const f of features) {
@@ -290,6 +275,7 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const gate = new RequestGate({ bindHost: host, port });
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   const ctx: DevContext = Object.freeze({

@@ -151,7 +151,8 @@ export class DataFolder {
 
   private async writeNow(): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    const text = JSON.stringify(snapshotStore(this.store), null, 2) + '\n';
+    // No indentation: its size grows with the square of the nesting, not with the data.
+    const text = JSON.stringify(snapshotStore(this.store)) + '\n';
     const temp = join(this.dir, `${TEMP_PREFIX}${process.pid}-${randomBytes(4).toString('hex')}`);
     const handle = await open(temp, 'w', 0o600);
     try {

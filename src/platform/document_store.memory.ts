@@ -8,6 +8,7 @@ import {
   StoreTimestamp,
   docRef,
   isStoreOpaqueValue,
+  setField,
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
@@ -47,7 +48,7 @@ function resolve(value: WriteValue, now: StoreTimestamp): StoreValue {
   if (Array.isArray(value)) return Object.freeze(value.map((v: WriteValue) => resolve(v, now)));
   const out: { [k: string]: StoreValue } = {};
   for (const [k, v] of Object.entries(value as { [k: string]: WriteValue }))
-    out[k] = resolve(v, now);
+    setField(out, k, resolve(v, now));
   return Object.freeze(out);
 }
 
@@ -172,14 +173,15 @@ function mergeFields(
       delete next[field];
       continue;
     }
-    const old = next[field];
+    // Own fields only: "__proto__" or "constructor" must not find Object's members.
+    const old = Object.prototype.hasOwnProperty.call(next, field) ? next[field] : undefined;
     if (mode === 'merge' && isPlainMap(value) && isPlainMap(old)) {
-      next[field] = mergeFields(old as StoreData, value, 'merge', now);
+      setField(next, field, mergeFields(old as StoreData, value, 'merge', now));
     } else if (mode === 'merge' && isPlainMap(value)) {
-      next[field] = mergeFields({}, value, 'merge', now);
+      setField(next, field, mergeFields({}, value, 'merge', now));
     } else {
       // An updated field keeps its place in the field order, as Firestore delivers it.
-      next[field] = resolve(value, now);
+      setField(next, field, resolve(value, now));
     }
   }
   return Object.freeze(next);

@@ -12,6 +12,7 @@ import {
   StoreTimestamp,
   StoreVector,
   docRef,
+  setField,
   type StoreData,
   type StoreValue,
   type WriteData,
@@ -55,13 +56,13 @@ export function encodeValue(value: WriteValue): JsonValue {
   if (Array.isArray(value)) return value.map((v: WriteValue) => encodeValue(v));
   const out: JsonObject = {};
   for (const [k, v] of Object.entries(value as { [k: string]: WriteValue }))
-    out[k] = encodeValue(v);
+    setField(out, k, encodeValue(v));
   return out;
 }
 
 export function encodeData(data: WriteData): JsonObject {
   const out: JsonObject = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
+  for (const [k, v] of Object.entries(data)) setField(out, k, encodeValue(v));
   return out;
 }
 
@@ -140,7 +141,7 @@ export function decodeValue(json: unknown, where: string, allowMarkers: boolean)
   const out: { [k: string]: WriteValue } = {};
   for (const k of keys) {
     if (k.startsWith('$') && keys.length === 1) throw new CodecError(where, `unknown tag "${k}"`);
-    out[k] = decodeValue(json[k], `${where}.${k}`, allowMarkers);
+    setField(out, k, decodeValue(json[k], `${where}.${k}`, allowMarkers));
   }
   return out;
 }

@@ -1,0 +1,88 @@
+// Reading request bodies: bounded in size and in JSON nesting, so no body can exhaust the
+// server's memory or stack, and an oversized one still gets its answer.
+import type { IncomingMessage } from 'node:http';
+import { DevHttpError } from './feature';
+import { MAX_BODY_BYTES } from './request_gate';
+
+export const MAX_JSON_DEPTH = 64;
+
+// After refusing a body the server reads on, so the client is not reset before it has read
+// the answer; past this much it gives up on the connection.
+const MAX_DISCARD_BYTES = 64 << 20;
+
+const discarding = new WeakSet<IncomingMessage>();
+
+/** Reads and throws away the rest of a body, up to a bound; then drops the connection. */
+export function discardBody(req: IncomingMessage): void {
+  if (req.complete || req.destroyed || discarding.has(req)) return;
+  discarding.add(req);
+  let discarded = 0;
+  req.on('data', (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > MAX_DISCARD_BYTES) req.destroy();
+  });
+  req.resume();
+}
+
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        chunks.length = 0;
+        req.off('data', onData);
+        req.off('end', onEnd);
+        discardBody(req);
+        reject(new DevHttpError(413, 'too-large', `Request body over ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => resolveBody(Buffer.concat(chunks).toString('utf8'));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new DevHttpError(400, 'aborted', 'The request body was cut off'));
+    });
+  });
+}
+
+/** Whether JSON text opens more than `limit` arrays or objects inside one another. */
+export function jsonNestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Parses a JSON body; malformed or too deeply nested text is a 400. */
+export function parseJsonBody(text: string): unknown {
+  // Checked on the text, before parsing: every reader after this one recurses.
+  if (jsonNestsDeeper(text, MAX_JSON_DEPTH)) {
+    throw new DevHttpError(
+      400,
+      'invalid-argument',
+      `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new DevHttpError(400, 'invalid-json', `Malformed JSON body: ${(error as Error).message}`);
+  }
+}
