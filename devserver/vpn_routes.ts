@@ -17,34 +17,6 @@ import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from 
 import { handleNetworkRoute } from './network_routes';
 import { VpnBridge } from './vpn_bridge';
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * Only this server's own page may drive the core: a request from another site (which any page
- * open in the browser could send to 127.0.0.1) would otherwise start a core with its own
- * configuration.
- */
-function checkCaller(request: DevRequest, ctx: DevContext): void {
-  const origin = request.req.headers.origin;
-  if (origin !== undefined && origin !== ctx.origin) {
-    let ok: boolean;
-    try {
-      const o = new URL(origin);
-      const own = new URL(ctx.origin);
-      ok = LOOPBACK_HOSTS.has(o.hostname) && o.port === own.port && o.protocol === own.protocol;
-    } catch {
-      ok = false;
-    }
-    if (!ok) throw new DevHttpError(403, 'forbidden', 'Requests from other sites are refused');
-  }
-  if (request.method === 'POST') {
-    const type = request.req.headers['content-type'] ?? '';
-    if (!type.toLowerCase().startsWith('application/json')) {
-      throw new DevHttpError(415, 'unsupported-media-type', 'Send the body as application/json');
-    }
-  }
-}
-
 function openEvents(request: DevRequest, bridge: VpnBridge): void {
   const { res, req } = request;
   res.writeHead(200, {
@@ -80,8 +52,8 @@ async function handle(
     return true;
   }
   if (!path.startsWith('/__vpn/') && !path.startsWith('/__net/')) return false;
+  // Callers are checked by the request gate (own Host and Origin, JSON posts, loopback only).
   if (!bridge) throw new DevHttpError(503, 'unavailable', 'The VPN bridge is not running');
-  checkCaller(request, ctx);
   if (await handleNetworkRoute(request)) return true;
   const route = `${request.method} ${path}`;
   switch (route) {
