@@ -2,7 +2,12 @@
 // the nine build values and the package information.
 import os from 'node:os';
 import { BRIDGE_ROUTES, type AndroidIdAnswer } from '../src/platform/bridge_protocol';
-import { BUILD_INFO_KEYS, type BuildInfo, type PackageInfo } from '../src/platform/device_info';
+import {
+  BUILD_INFO_KEYS,
+  readBuildInfo,
+  type BuildInfo,
+  type PackageInfo,
+} from '../src/platform/device_info';
 import { DevHttpError, type DevFeature } from './feature';
 
 export class DeviceSettingsError extends Error {
@@ -46,15 +51,13 @@ export function parseBuildInfo(raw: string): BuildInfo {
       );
     }
   }
-  const out: Record<string, string> = {};
   for (const key of BUILD_INFO_KEYS) {
     const v = given[key];
     if (v !== undefined && typeof v !== 'string') {
       throw new DeviceSettingsError(`KELVARA_BUILD_INFO "${key}" must be a text`);
     }
-    out[key] = v ?? '';
   }
-  return out as unknown as BuildInfo;
+  return readBuildInfo(given);
 }
 
 export function createDeviceFeature(

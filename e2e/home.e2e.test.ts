@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../devserver/ports';
 import { DeviceService } from '../src/services/device_service';
-import { EMPTY_BUILD_INFO } from '../src/platform/testing';
+import { EMPTY_BUILD_INFO } from '../src/platform/device_info.fake';
 import { launchChromium, openPage, startApp, type RunningApp, type SeedObject } from './harness';
 import { AUTO_TILE, HomePage } from './pages/home_page';
 

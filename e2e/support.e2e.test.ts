@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_BUILD_INFO } from '../src/platform/testing';
+import { EMPTY_BUILD_INFO } from '../src/platform/device_info.fake';
 import { DeviceService } from '../src/services/device_service';
 import { appSuite } from './app_suite';
 import { SupportPage } from './pages/support_page';

@@ -1,6 +1,6 @@
 // Device facts in a desktop browser, answered by the dev server (devserver/device_bridge.ts).
 import { BRIDGE_ROUTES } from './bridge_protocol';
-import { BUILD_INFO_KEYS, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
+import { readBuildInfo, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
 
 export class BridgeDeviceInfo implements DeviceInfo {
   // The package never changes while the page lives; asking once at start-up keeps a round
@@ -34,13 +34,7 @@ export class BridgeDeviceInfo implements DeviceInfo {
   }
 
   async getBuildInfo(): Promise<BuildInfo> {
-    const json = await this.get(BRIDGE_ROUTES.buildInfo);
-    const out: Record<string, string> = {};
-    for (const key of BUILD_INFO_KEYS) {
-      const v = json[key];
-      out[key] = typeof v === 'string' ? v : '';
-    }
-    return out as unknown as BuildInfo;
+    return readBuildInfo(await this.get(BRIDGE_ROUTES.buildInfo));
   }
 
   getPackageInfo(): Promise<PackageInfo> {

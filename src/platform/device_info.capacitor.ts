@@ -2,21 +2,25 @@
 // (method "getAndroidId" → {androidId}); the nine build constants from its "BuildInfo"
 // plugin (method "getBuildInfo"), since @capacitor/device lacks brand, device, product,
 // board, host and build id. Both live in the Android project, outside this repo.
-import { App } from '@capacitor/app';
-import { registerPlugin } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { BUILD_INFO_KEYS, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
+import type { AppPlugin } from '@capacitor/app';
+import type { DevicePlugin } from '@capacitor/device';
+import { nativePlugin } from './capacitor_plugin';
+import { readBuildInfo, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
 
-interface DeviceIdPlugin {
+export interface DeviceIdPlugin {
   getAndroidId(): Promise<{ androidId?: unknown }>;
 }
 
-type BuildInfoPlugin = {
+export interface BuildInfoPlugin {
   getBuildInfo(): Promise<Partial<Record<keyof BuildInfo, unknown>>>;
-};
+}
 
-const DeviceId = registerPlugin<DeviceIdPlugin>('DeviceId');
-const BuildInfoNative = registerPlugin<BuildInfoPlugin>('BuildInfo');
+export interface DeviceInfoPlugins {
+  readonly deviceId?: DeviceIdPlugin;
+  readonly buildInfo?: BuildInfoPlugin;
+  readonly device?: DevicePlugin;
+  readonly app?: AppPlugin;
+}
 
 function isUnimplemented(error: unknown): boolean {
   return (
@@ -27,8 +31,20 @@ function isUnimplemented(error: unknown): boolean {
 }
 
 export class CapacitorDeviceInfo implements DeviceInfo {
+  private readonly deviceId: () => DeviceIdPlugin;
+  private readonly buildInfo: () => BuildInfoPlugin;
+  private readonly device: () => DevicePlugin;
+  private readonly app: () => AppPlugin;
+
+  constructor(plugins: DeviceInfoPlugins = {}) {
+    this.deviceId = nativePlugin('DeviceId', plugins.deviceId);
+    this.buildInfo = nativePlugin('BuildInfo', plugins.buildInfo);
+    this.device = nativePlugin('Device', plugins.device);
+    this.app = nativePlugin('App', plugins.app);
+  }
+
   async getAndroidId(): Promise<unknown> {
-    const answer: unknown = await DeviceId.getAndroidId();
+    const answer: unknown = await this.deviceId().getAndroidId();
     return typeof answer === 'object' && answer !== null
       ? (answer as { androidId?: unknown }).androidId
       : undefined;
@@ -37,23 +53,18 @@ export class CapacitorDeviceInfo implements DeviceInfo {
   async getBuildInfo(): Promise<BuildInfo> {
     let raw: Partial<Record<keyof BuildInfo, unknown>>;
     try {
-      raw = await BuildInfoNative.getBuildInfo();
+      raw = await this.buildInfo().getBuildInfo();
     } catch (error) {
       if (!isUnimplemented(error)) throw error;
       // A build without the plugin: the two values Capacitor's Device gives, the rest empty.
-      const info = await Device.getInfo();
+      const info = await this.device().getInfo();
       raw = { manufacturer: info.manufacturer, model: info.model };
     }
-    const out: Record<string, string> = {};
-    for (const key of BUILD_INFO_KEYS) {
-      const v = raw[key];
-      out[key] = typeof v === 'string' ? v : '';
-    }
-    return out as unknown as BuildInfo;
+    return readBuildInfo(typeof raw === 'object' && raw !== null ? raw : {});
   }
 
   async getPackageInfo(): Promise<PackageInfo> {
-    const info = await App.getInfo();
+    const info = await this.app().getInfo();
     return { versionName: info.version, buildNumber: info.build };
   }
 }

@@ -23,6 +23,25 @@ export const BUILD_INFO_KEYS = [
   'id',
 ] as const satisfies readonly (keyof BuildInfo)[];
 
+/** The nine values from an untrusted record: a text is kept, anything else is an empty text. */
+export function readBuildInfo(raw: Readonly<Record<string, unknown>>): BuildInfo {
+  const text = (key: keyof BuildInfo): string => {
+    const v = raw[key];
+    return typeof v === 'string' ? v : '';
+  };
+  return Object.freeze({
+    brand: text('brand'),
+    manufacturer: text('manufacturer'),
+    model: text('model'),
+    device: text('device'),
+    hardware: text('hardware'),
+    product: text('product'),
+    board: text('board'),
+    host: text('host'),
+    id: text('id'),
+  });
+}
+
 export interface PackageInfo {
   readonly versionName: string;
   readonly buildNumber: string;

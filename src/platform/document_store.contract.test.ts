@@ -46,20 +46,6 @@ documentStoreContract('local store through the dev server', localSubject, {
 });
 
 describe('local store', () => {
-  it('answers a default-source read from what it last saw when the server is gone', async () => {
-    const s = await localSubject();
-    try {
-      await s.seed('servers/cfg', { banner_enabled: true });
-      const ref = docRef('servers/cfg');
-      await s.store.getDoc(ref);
-      await s.makeUnreachable();
-      expect((await s.store.getDoc(ref)).data()).toEqual({ banner_enabled: true });
-      await expect(s.store.getDocFromServer(ref)).rejects.toMatchObject({ code: 'unavailable' });
-    } finally {
-      await s.dispose();
-    }
-  });
-
   it('turns an answer that is not the wire format into a store error', async () => {
     const cases: [Response | Error, string][] = [
       [new Response('<html>proxy error</html>', { status: 502 }), 'unavailable'],

@@ -173,6 +173,16 @@ export function documentStoreContract(
       expect(snap.data()).toEqual({ paid: false, price: '138', months: 1 });
     });
 
+    it('answers a default read from the device cache when unreachable, a server read never', async () => {
+      await s.seed('servers/cfg', { banner_enabled: true });
+      const ref = docRef('servers/cfg');
+      await s.store.getDoc(ref);
+      await s.makeUnreachable();
+      expect((await s.store.getDoc(ref)).data()).toEqual({ banner_enabled: true });
+      expect(await codeOf(s.store.getDocFromServer(ref))).toBe('unavailable');
+      expect(await codeOf(s.store.getDoc(docRef('servers/never-read')))).toBe('unavailable');
+    });
+
     it('an unreachable store fails unavailable', async () => {
       const ref = docRef('servers/never-read');
       await s.makeUnreachable();

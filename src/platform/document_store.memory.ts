@@ -58,8 +58,13 @@ function snapshot(ref: DocumentRef, data: StoreData | undefined): DocumentSnapsh
 
 export class MemoryDocumentStore implements DocumentStore {
   private readonly docs = new Map<string, StoreData>();
-  /** When set, every operation fails as an unreachable Firestore does. */
+  /**
+   * When set, the store is unreachable as an offline Firestore is: default-source reads answer
+   * from what this client last read, everything else fails 'unavailable'.
+   */
   offline = false;
+  // The device's cache: what each path held when this client last read it.
+  private readonly cache = new Map<string, StoreData | undefined>();
 
   constructor(
     private readonly clock: () => Date = () => new Date(),
@@ -90,6 +95,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   clear(): void {
     this.docs.clear();
+    this.cache.clear();
   }
 
   private check(): void {
@@ -101,14 +107,20 @@ export class MemoryDocumentStore implements DocumentStore {
     }
   }
 
-  async getDocFromServer(ref: DocumentRef): Promise<DocumentSnapshot> {
+  private read(ref: DocumentRef): DocumentSnapshot {
     this.check();
-    return snapshot(ref, this.docs.get(ref.path));
+    const data = this.docs.get(ref.path);
+    this.cache.set(ref.path, data);
+    return snapshot(ref, data);
+  }
+
+  async getDocFromServer(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return this.read(ref);
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
-    this.check();
-    return snapshot(ref, this.docs.get(ref.path));
+    if (this.offline && this.cache.has(ref.path)) return snapshot(ref, this.cache.get(ref.path));
+    return this.read(ref);
   }
 
   async setDoc(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
@@ -138,6 +150,8 @@ export class MemoryDocumentStore implements DocumentStore {
    */
   apply(ref: DocumentRef, data: WriteData, mode: 'set' | 'merge' | 'update'): void {
     const now = StoreTimestamp.fromDate(this.clock());
+    // A cached copy would now be stale; the next read takes the stored form.
+    this.cache.delete(ref.path);
     const existing = mode === 'set' ? {} : (this.docs.get(ref.path) ?? {});
     this.docs.set(ref.path, mergeFields(existing, data, mode, now));
   }

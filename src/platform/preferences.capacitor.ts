@@ -1,4 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { nativePlugin } from './capacitor_plugin';
 import {
   decodeStored,
   encodeStored,
@@ -10,12 +11,18 @@ import {
 } from './preferences';
 
 export class CapacitorPreferenceBackend implements PreferenceBackend {
+  private readonly plugin: () => PreferencesPlugin;
+
+  constructor(plugin?: PreferencesPlugin) {
+    this.plugin = nativePlugin('Preferences', plugin);
+  }
+
   async loadAll(): Promise<Map<string, PreferenceValue>> {
     const out = new Map<string, PreferenceValue>();
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.plugin().keys();
     for (const k of keys) {
       if (!isStorageKey(k)) continue;
-      const { value } = await Preferences.get({ key: k });
+      const { value } = await this.plugin().get({ key: k });
       const v = value === null ? undefined : decodeStored(value);
       if (v !== undefined) out.set(keyFromStorage(k), v);
     }
@@ -23,6 +30,6 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
   }
 
   async save(key: string, value: PreferenceValue): Promise<void> {
-    await Preferences.set({ key: storageKey(key), value: encodeStored(value) });
+    await this.plugin().set({ key: storageKey(key), value: encodeStored(value) });
   }
 }

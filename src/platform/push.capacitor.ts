@@ -1,26 +1,34 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { nativePlugin } from './capacitor_plugin';
 import type { PushMessaging, PushPermission } from './push';
 
 export class CapacitorPush implements PushMessaging {
+  private readonly plugin: () => PushNotificationsPlugin;
+
+  constructor(plugin?: PushNotificationsPlugin) {
+    this.plugin = nativePlugin('PushNotifications', plugin);
+  }
+
   async requestPermission(): Promise<PushPermission> {
-    const { receive } = await PushNotifications.requestPermissions();
+    const { receive } = await this.plugin().requestPermissions();
     // "prompt" and the like count as not refused: the token is still asked for.
     return receive === 'denied' ? 'denied' : 'granted';
   }
 
   /** Registers with FCM and resolves the first token (or rejects with the registration error). */
   async getToken(): Promise<string> {
+    const push = this.plugin();
     const handles: Promise<PluginListenerHandle>[] = [];
     try {
       return await new Promise<string>((resolve, reject) => {
         handles.push(
-          PushNotifications.addListener('registration', (token) => resolve(token.value)),
-          PushNotifications.addListener('registrationError', (error) =>
+          push.addListener('registration', (token) => resolve(token.value)),
+          push.addListener('registrationError', (error) =>
             reject(new Error(`Push registration failed: ${error.error}`)),
           ),
         );
-        PushNotifications.register().catch(reject);
+        push.register().catch(reject);
       });
     } finally {
       for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined);

@@ -1,6 +1,7 @@
 // The native "VpnCore" plugin (outside this repo): the V2Ray/Xray core behind Android's
 // VpnService. Its status events arrive as "statusChanged".
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { nativePlugin } from './capacitor_plugin';
 import {
   assertJsonText,
   readStatusRecord,
@@ -28,7 +29,11 @@ export class CapacitorVpnCore implements VpnCore {
   private listening: Promise<PluginListenerHandle> | undefined;
   private onStatus: ((status: VpnStatusRecord) => void) | undefined;
 
-  constructor(private readonly plugin: VpnCorePlugin = registerPlugin<VpnCorePlugin>('VpnCore')) {}
+  private readonly plugin: () => VpnCorePlugin;
+
+  constructor(plugin?: VpnCorePlugin) {
+    this.plugin = nativePlugin('VpnCore', plugin);
+  }
 
   async initialize(options: {
     readonly onStatus: (status: VpnStatusRecord) => void;
@@ -37,7 +42,7 @@ export class CapacitorVpnCore implements VpnCore {
   }): Promise<void> {
     this.onStatus = options.onStatus;
     // Listen before initialising so the first event after it is not missed.
-    this.listening ??= this.plugin.addListener('statusChanged', (raw) => {
+    this.listening ??= this.plugin().addListener('statusChanged', (raw) => {
       const record = readStatusRecord(raw);
       if (record) this.onStatus?.(record);
     });
@@ -47,20 +52,20 @@ export class CapacitorVpnCore implements VpnCore {
       this.listening = undefined;
       throw error;
     }
-    await this.plugin.initialize({
+    await this.plugin().initialize({
       notificationIconResourceType: options.notificationIconResourceType,
       notificationIconResourceName: options.notificationIconResourceName,
     });
   }
 
   async requestPermission(): Promise<boolean> {
-    const answer = await this.plugin.requestPermission();
+    const answer = await this.plugin().requestPermission();
     return answer?.granted === true;
   }
 
   async start(options: VpnStartOptions): Promise<void> {
     assertJsonText(options.config);
-    await this.plugin.start({
+    await this.plugin().start({
       config: options.config,
       remark: options.remark,
       blockedApps: [...options.blockedApps],
@@ -71,11 +76,11 @@ export class CapacitorVpnCore implements VpnCore {
   }
 
   stop(): Promise<void> {
-    return this.plugin.stop();
+    return this.plugin().stop();
   }
 
   async getServerDelay(config: string, url: string): Promise<number> {
-    const answer = await this.plugin.getServerDelay({ config, url });
+    const answer = await this.plugin().getServerDelay({ config, url });
     const delay = answer?.delay;
     return typeof delay === 'number' && Number.isFinite(delay) ? delay : -1;
   }

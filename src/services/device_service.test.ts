@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildInfo } from '../platform/device_info';
 import { resetPlatform } from '../platform/index';
-import { EMPTY_BUILD_INFO, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { EMPTY_BUILD_INFO } from '../platform/device_info.fake';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { DeviceService } from './device_service';
 
 // Expected identifiers were computed independently with Python:

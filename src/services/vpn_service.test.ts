@@ -142,12 +142,9 @@ describe('connect', () => {
     expect(config.routing.rules).toHaveLength(1);
   });
 
-  it.each([
-    ['refused', false],
-    ['not answered', undefined],
-  ])('answers false and stores nothing when the permission is %s', async (_n, answer) => {
+  it('answers false and stores nothing when the permission is refused', async () => {
     await initialized();
-    p.vpnCore.permission = answer;
+    p.vpnCore.permission = false;
     expect(await service.connect(LINK, false)).toBe(false);
     expect([p.vpnCore.started, stored()]).toEqual([[], {}]);
   });
