@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 const registered = vi.hoisted(() => [] as string[]);
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => true },
+  // Built into Capacitor's core itself, not registered by an adapter.
+  CapacitorHttp: { request: async () => ({ status: 200, data: '', headers: {}, url: '' }) },
   registerPlugin: (name: string) => {
     registered.push(name);
     return new Proxy(
