@@ -1,8 +1,11 @@
 // `npm run bench:startup`: what a TV pays to start the app. Builds the app twice (local mode,
-// and with dummy Firestore settings pointed at a closed loopback port so nothing leaves the
-// machine), serves each build from the dev server and loads it in Chromium with 4× CPU
-// throttling. Prints the gzip size of the JavaScript loaded before the first frame, and the
-// time from navigation to the progress indicator and to the shell's Ready state.
+// and the production Firestore build with dummy settings pointed at a closed loopback port so
+// nothing leaves the machine), serves each build from the dev server and loads it in Chromium
+// with 4× CPU throttling, the two modes taking turns so they share the machine's mood.
+// Prints the gzip size of the JavaScript the first frame needs (found by holding back every
+// script but the entry's static imports until the indicator shows), the time from navigation to the frame that
+// paints the progress indicator and to the shell's Ready state, the Firestore ÷ local ratio,
+// and the time from the last configuration answer to Ready.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +17,13 @@ import { launchChromium } from '../e2e/harness';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
 import { viteBuild } from './vite_build';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 
 interface Marks {
+  /** The progress indicator is in the document. */
+  loadingInDom?: number;
+  /** The frame that paints it begins. */
   loading?: number;
   ready?: number;
   configAnswer?: number;
@@ -29,11 +35,13 @@ const MARK_SCRIPT = `
   const marks = {};
   window.__marks = marks;
   const check = () => {
-    if (marks.loading === undefined && document.querySelector('[data-testid="shell-loading"]')) {
-      marks.loading = performance.now();
+    if (marks.loadingInDom === undefined && document.querySelector('[data-testid="shell-loading"]')) {
+      marks.loadingInDom = performance.now();
+      requestAnimationFrame(() => { marks.loading = performance.now(); });
     }
     if (marks.ready === undefined && document.querySelector('[data-testid="shell-ready"]')) {
       marks.ready = performance.now();
+      if (marks.loading === undefined) marks.loading = marks.ready;
       // The last answer for the configuration documents before Ready ends the configuration load.
       const answers = performance.getEntriesByType('resource')
         .filter((e) => e.name.includes('/__store/get?path=servers%2F' + CONFIG_ID) && e.responseEnd <= marks.ready)
@@ -45,11 +53,73 @@ const MARK_SCRIPT = `
 })();
 `;
 
-async function measure(
+interface Manifest {
+  [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
+}
+
+/** The entry chunk and every chunk it imports statically: what runs before anything renders. */
+async function staticClosure(outDir: string): Promise<string[]> {
+  const manifest = JSON.parse(
+    await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  const files = new Set<string>();
+  const visit = (key: string): void => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return [...files].map((f) => `/${f}`);
+}
+
+/**
+ * The scripts the first frame needs: the entry's static closure is let through, every other
+ * script is held until the progress indicator shows. Should it not show, the held scripts
+ * are let through one at a time, and each one let through counts as needed.
+ */
+async function firstFrameScripts(
   browser: Browser,
   origin: string,
   outDir: string,
-): Promise<{ jsGzipBytes: number; files: string[]; marks: Marks }> {
+): Promise<{ needed: string[]; parallel: string[] }> {
+  const needed = await staticClosure(outDir);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  try {
+    const page = await context.newPage();
+    const held: { path: string; release: () => void }[] = [];
+    let shown = false;
+    await page.route('**/*.js', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (shown || needed.includes(path)) return route.continue();
+      held.push({ path, release: () => void route.continue() });
+      return undefined;
+    });
+    await page.goto(origin);
+    for (;;) {
+      try {
+        await page.waitForSelector('[data-testid="shell-loading"], [data-testid="shell-ready"]', {
+          state: 'attached',
+          timeout: 3000,
+        });
+        break;
+      } catch {
+        const next = held.shift();
+        if (!next) throw new Error('The progress indicator never showed');
+        needed.push(next.path);
+        next.release();
+      }
+    }
+    shown = true;
+    const parallel = held.map((h) => h.path);
+    for (const h of held.splice(0)) h.release();
+    return { needed, parallel };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser: Browser, origin: string): Promise<Marks> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   try {
     const page = await context.newPage();
@@ -57,28 +127,12 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A text, not a function: tsx would wrap a function with helpers the page lacks.
     await page.addInitScript(MARK_SCRIPT);
-    // Scripts requested before the progress indicator shows are what the first frame needs.
-    const scripts: string[] = [];
-    let firstFrame = false;
-    page.on('request', (req) => {
-      if (!firstFrame && req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
-    });
     await page.goto(origin);
-    await page.waitForSelector('[data-testid="shell-loading"], [data-testid="shell-ready"]', {
-      state: 'attached',
-      timeout: 60_000,
-    });
-    firstFrame = true;
     await page.waitForSelector('[data-testid="shell-ready"]', {
       state: 'attached',
       timeout: 60_000,
     });
-    const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
-    let jsGzipBytes = 0;
-    for (const path of scripts) {
-      jsGzipBytes += gzipSync(await readFile(join(outDir, path))).length;
-    }
-    return { jsGzipBytes, files: scripts, marks };
+    return await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
   } finally {
     await context.close();
   }
@@ -89,61 +143,106 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-async function benchMode(browser: Browser, name: string, outDir: string): Promise<void> {
-  const server = await startTempDevServer('kelvara-bench-data-', {
-    port: 0,
-    distDir: outDir,
-    log: () => undefined,
-  });
-  try {
-    const results: Awaited<ReturnType<typeof measure>>[] = [];
-    for (let i = 0; i < RUNS; i++) results.push(await measure(browser, server.origin, outDir));
-    const first = results[0];
-    const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-    const ms = (pick: (m: Marks) => number | undefined) => {
-      const values = results.map((r) => pick(r.marks)).filter((v): v is number => v !== undefined);
-      return values.length ? `${median(values).toFixed(0)} ms` : 'n/a';
-    };
-    console.log(`\n${name}`);
-    console.log(
-      `  JS before the first frame (gzip): ${kb(first?.jsGzipBytes ?? 0)} in ${first?.files.length ?? 0} files`,
-    );
-    for (const f of first?.files ?? []) console.log(`    ${f}`);
-    console.log(`  navigation → progress indicator:  ${ms((m) => m.loading)} (median of ${RUNS})`);
-    console.log(`  navigation → Ready:               ${ms((m) => m.ready)}`);
-    console.log(
-      `  configuration answer → Ready:     ${ms((m) =>
+interface Mode {
+  readonly name: string;
+  readonly outDir: string;
+  readonly runs: Marks[];
+  firstFrame?: { needed: string[]; parallel: string[] };
+}
+
+const medianOf = (mode: Mode, pick: (m: Marks) => number | undefined): number | undefined => {
+  const values = mode.runs.map(pick).filter((v): v is number => v !== undefined);
+  return values.length ? median(values) : undefined;
+};
+
+async function report(mode: Mode): Promise<void> {
+  const files = mode.firstFrame?.needed ?? [];
+  let bytes = 0;
+  for (const f of files) bytes += gzipSync(await readFile(join(mode.outDir, f))).length;
+  const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
+  console.log(`\n${mode.name}`);
+  console.log(
+    `  JS before the first frame (gzip): ${(bytes / 1024).toFixed(1)} KB in ${files.length} files`,
+  );
+  for (const f of files) console.log(`    ${f}`);
+  for (const f of mode.firstFrame?.parallel ?? []) {
+    console.log(`  requested at once, arrives after the first frame: ${f}`);
+  }
+  console.log(
+    `  navigation → progress indicator frame: ${ms(medianOf(mode, (m) => m.loading))} (median of ${mode.runs.length})`,
+  );
+  console.log(`  navigation → Ready:                    ${ms(medianOf(mode, (m) => m.ready))}`);
+  console.log(
+    `  configuration answer → Ready:          ${ms(
+      medianOf(mode, (m) =>
         m.ready !== undefined && m.configAnswer !== undefined
           ? m.ready - m.configAnswer
           : undefined,
-      )}`,
-    );
-  } finally {
-    await server.close();
-  }
+      ),
+    )}`,
+  );
 }
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'kelvara-bench-'));
   try {
-    const local = join(work, 'local');
-    const firestore = join(work, 'firestore');
+    const local: Mode = {
+      name: 'Local mode (dev server store)',
+      outDir: join(work, 'local'),
+      runs: [],
+    };
+    const firestore: Mode = {
+      name: 'Firestore build (emulator address, offline)',
+      outDir: join(work, 'firestore'),
+      runs: [],
+    };
     console.log('Building the local mode and the Firestore mode…');
-    viteBuild(local);
+    viteBuild(local.outDir, {}, ['--manifest']);
     // Dummy project pointed at a closed loopback port: the SDK loads and fails fast, offline.
-    viteBuild(firestore, {
-      VITE_FIREBASE_API_KEY: 'bench-dummy-key',
-      VITE_FIREBASE_PROJECT_ID: 'demo-kelvara-bench',
-      VITE_FIREBASE_APP_ID: '1:0:web:0',
-      VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${await freePort()}`,
-    });
+    viteBuild(
+      firestore.outDir,
+      {
+        VITE_FIREBASE_API_KEY: 'bench-dummy-key',
+        VITE_FIREBASE_PROJECT_ID: 'demo-kelvara-bench',
+        VITE_FIREBASE_APP_ID: '1:0:web:0',
+        VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${await freePort()}`,
+      },
+      ['--manifest'],
+    );
+    const servers = await Promise.all(
+      [local, firestore].map((mode) =>
+        startTempDevServer('kelvara-bench-data-', {
+          port: 0,
+          distDir: mode.outDir,
+          log: () => undefined,
+        }),
+      ),
+    );
     const browser = await launchChromium();
     try {
-      console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}×, fresh profile per run`);
-      await benchMode(browser, 'Local mode (dev server store)', local);
-      await benchMode(browser, 'Firestore configured (emulator address, offline)', firestore);
+      console.log(
+        `Chromium, CPU slowed ${CPU_SLOWDOWN}×, fresh profile per run, modes alternating`,
+      );
+      for (const [j, mode] of [local, firestore].entries()) {
+        mode.firstFrame = await firstFrameScripts(browser, servers[j]?.origin ?? '', mode.outDir);
+      }
+      for (let i = 0; i < RUNS; i++) {
+        for (const [j, mode] of [local, firestore].entries()) {
+          mode.runs.push(await measure(browser, servers[j]?.origin ?? ''));
+        }
+      }
+      await report(local);
+      await report(firestore);
+      const a = medianOf(firestore, (m) => m.loading);
+      const b = medianOf(local, (m) => m.loading);
+      console.log(
+        `\nnavigation → progress indicator, Firestore ÷ local: ${
+          a !== undefined && b !== undefined ? (a / b).toFixed(2) : 'n/a'
+        } (${a?.toFixed(0)} / ${b?.toFixed(0)} ms)`,
+      );
     } finally {
       await browser.close();
+      await Promise.all(servers.map((s) => s.close()));
     }
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -3,7 +3,11 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../devserver/server';
 
 /** Builds the app into `outDir` with only the given VITE_* settings (none from the shell). */
-export function viteBuild(outDir: string, viteEnv: Record<string, string> = {}): void {
+export function viteBuild(
+  outDir: string,
+  viteEnv: Record<string, string> = {},
+  extraArgs: readonly string[] = [],
+): void {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VITE_')) env[k] = v;
   execFileSync(
@@ -14,6 +18,7 @@ export function viteBuild(outDir: string, viteEnv: Record<string, string> = {}):
       '--outDir',
       outDir,
       '--emptyOutDir',
+      ...extraArgs,
     ],
     { cwd: REPO_ROOT, env: { ...env, ...viteEnv }, stdio: ['ignore', 'ignore', 'inherit'] },
   );

@@ -1,14 +1,15 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../platform';
 import { listenForBack } from '../ui/keys';
-import { OverlayLayer, overlays } from '../ui/overlays';
 import { MainShell } from './main_shell';
+import { loadShellView, loadedShellView } from './shell_view_loader';
 
 export const APP_TITLE = 'Kelvara TV';
 
 /** Back closes the top dialog first; with nothing open it leaves the app where there is one. */
 export function handleBack(): void {
-  if (overlays.back()) return;
+  // No dialog can be open before the shell view (which holds the overlays) has loaded.
+  if (loadedShellView()?.overlays.back() === true) return;
   const lifecycle = platform().lifecycle;
   if (lifecycle.hasNativeBack) void lifecycle.exitApp().catch(() => undefined);
 }
@@ -28,7 +29,24 @@ export function KelvaraTvApp(): ReactNode {
   return (
     <>
       <MainShell />
-      <OverlayLayer />
+      <Overlays />
     </>
   );
+}
+
+/** The dialogs' layer, once its chunk is there. */
+function Overlays(): ReactNode {
+  const [view, setView] = useState(loadedShellView);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    loadShellView().then(
+      (v) => live && setView(v),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [view]);
+  return view ? <view.OverlayLayer /> : null;
 }

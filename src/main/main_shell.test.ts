@@ -1,6 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform';
+import type { DocumentStore } from '../platform/document_store';
+import { PendingDocumentStore } from '../platform/document_store.pending';
 import { installTestPlatform } from '../platform/testing';
 import { _MainShellState } from './main_shell';
+import { loadShellView } from './shell_view_loader';
+
+// The shell waits for its view's chunk before Ready; load it once, outside the timed waits.
+beforeAll(async () => {
+  await loadShellView();
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,6 +43,23 @@ describe('main shell', () => {
       await vi.waitFor(() => expect(shell._isLoadingConfiguration).toBe(false));
       shell.detach();
     }
+  });
+
+  it('starts the configuration load only once the cloud store is initialised', async () => {
+    const p = installTestPlatform();
+    let arrive: () => void = () => undefined;
+    const sdk = new Promise<DocumentStore>((resolve) => (arrive = () => resolve(p.documentStore)));
+    setPlatform({ ...p, documentStore: new PendingDocumentStore(sdk) });
+    const shell = new _MainShellState();
+    const load = vi.fn(() => Promise.resolve());
+    shell._loadScreenConfiguration = load;
+    shell.attach();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(load).not.toHaveBeenCalled();
+    arrive();
+    await vi.waitFor(() => expect(shell._isLoadingConfiguration).toBe(false));
+    expect(load).toHaveBeenCalledTimes(1);
+    shell.detach();
   });
 
   it('changes nothing after it is gone', async () => {

@@ -1,24 +1,11 @@
 import { type ReactNode } from 'react';
-import { SupportPage } from '../support_page';
-import { TvHomePage } from '../tv_home_page';
-import { TvSubscriptionPage } from '../tv_subscription_page';
-import {
-  FocusKeys,
-  FocusRegion,
-  focusAfterCommit,
-  isFocusLost,
-  moveFocus,
-  useTvFocusable,
-} from '../ui/focus';
-import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
 import { LoadingView } from '../ui/loading_view';
 import { ScreenState } from '../ui/screen_state';
-import { SectionVisibleContext } from '../ui/section';
-import { overlays } from '../ui/overlays';
 import { StateHost } from '../ui/state_host';
 import { platform } from '../platform';
 import type { StoreData } from '../platform/document_store';
-import { BANNER_FOCUS_KEYS, RemoteBanner, isBannerFocused, moveFocusOffBanner } from './banner';
+import { documentStoreReady } from '../platform/document_store.pending';
+import { errorText } from '../services/time_limit';
 import {
   ScreenConfiguration,
   bannerColors,
@@ -26,18 +13,13 @@ import {
   isVersionLower,
   parseVersion,
 } from './screen_configuration';
-import { restoreShellFocus } from './shell_focus';
-import { UPDATE_LATER_KEY, UPDATE_NOW_KEY, showUpdateDialog } from './update_dialog';
+import { loadShellView, loadedShellView } from './shell_view_loader';
 
+// The first frame needs only this file's loading state; what Ready shows, and everything
+// that needs spatial navigation, is in ./shell_view (see shell_view_loader).
 export const RAIL_MIN_WIDTH = 900;
-
-const DESTINATIONS: readonly { label: string; icon: (p: { size?: number }) => ReactNode }[] = [
-  { label: 'Главная', icon: HouseIcon },
-  { label: 'Подписка', icon: CardIcon },
-  { label: 'Поддержка', icon: SupportAgentIcon },
-];
-
-export const navFocusKey = FocusKeys.navDestination;
+/** Home, Subscription, Support. */
+export const SECTION_COUNT = 3;
 
 export class _MainShellState extends ScreenState {
   _selectedIndex = 0;
@@ -57,8 +39,13 @@ export class _MainShellState extends ScreenState {
   _isBehindDialog = false;
   private _stopWatchingDialogs: (() => void) | undefined;
   private readonly _onOverlaysChanged = (): void => {
+    // The dialogs live in the shell view's chunk: none can be open before it has loaded.
+    const overlays = loadedShellView()?.overlays;
     const active = typeof document === 'undefined' ? null : document.activeElement;
-    const behind = overlays.dialogs.length > 0 && active?.closest('.tv-dialog') != null;
+    const behind =
+      overlays !== undefined &&
+      overlays.dialogs.length > 0 &&
+      active?.closest('.tv-dialog') != null;
     if (behind === this._isBehindDialog || !this.mounted) return;
     this.setState(() => {
       this._isBehindDialog = behind;
@@ -67,6 +54,9 @@ export class _MainShellState extends ScreenState {
 
   /** Width available to the shell; decides between rail and bottom bar. */
   _width = typeof window === 'undefined' ? 1280 : window.innerWidth;
+  get _useRail(): boolean {
+    return this._width >= RAIL_MIN_WIDTH;
+  }
   private readonly _onResize = (): void => {
     const width = window.innerWidth;
     // Only crossing the rail's threshold changes what the shell draws.
@@ -81,26 +71,39 @@ export class _MainShellState extends ScreenState {
 
   override initState(): void {
     if (typeof window !== 'undefined') window.addEventListener('resize', this._onResize);
-    const stop = overlays.subscribe(this._onOverlaysChanged);
+    const view = loadShellView();
+    let stop: (() => void) | undefined;
+    void view.then(
+      (v) => {
+        if (this.mounted) stop = v.overlays.subscribe(this._onOverlaysChanged);
+      },
+      () => undefined,
+    );
     if (typeof document !== 'undefined') {
       document.addEventListener('focusin', this._onOverlaysChanged);
     }
     this._stopWatchingDialogs = () => {
-      stop();
+      stop?.();
       if (typeof document !== 'undefined') {
         document.removeEventListener('focusin', this._onOverlaysChanged);
       }
     };
     this._onOverlaysChanged();
     this._configureCrispNotifications();
-    void this._loadScreenConfiguration()
+    // The cloud application is initialised before the configuration load starts.
+    const cloud = documentStoreReady(platform().documentStore);
+    void (
+      cloud ? cloud.then(() => this._loadScreenConfiguration()) : this._loadScreenConfiguration()
+    )
       .catch(() => undefined)
+      .then(() => view)
+      .catch((error: unknown) => platform().log(`Shell view failed to load: ${errorText(error)}`))
       .finally(() => {
         if (!this.mounted) return;
         this.setState(() => {
           this._isLoadingConfiguration = false;
         });
-        this._focusAfterReady();
+        loadedShellView()?.focusAfterReady(this);
       });
   }
 
@@ -143,11 +146,10 @@ export class _MainShellState extends ScreenState {
   }
 
   async _dismissBanner(): Promise<void> {
-    const hadFocus = isBannerFocused();
+    const view = loadedShellView();
+    const hadFocus = view?.isBannerFocused() ?? false;
     const closed = await this._screenConfiguration.dismissBanner();
-    if (closed && (hadFocus || isBannerFocused())) {
-      moveFocusOffBanner(FocusKeys.section(this._selectedIndex), navFocusKey(this._selectedIndex));
-    }
+    if (view && closed && (hadFocus || view.isBannerFocused())) view.focusOffBanner(this);
   }
 
   _checkAndPromptAppUpdate(): Promise<void> {
@@ -169,24 +171,15 @@ export class _MainShellState extends ScreenState {
     targetVersion: string,
     updateUrl: string,
   ): void {
-    showUpdateDialog({
-      runningVersion,
-      forced,
-      message,
-      targetVersion,
-      onUpdate: (dialog) => {
-        void this._openUpdateUrl(updateUrl).then(() => {
-          if (!forced && dialog.isOpen) dialog.close();
-        });
-      },
-      // Opened before the sections took the focus, it may have nothing to give back.
-      onClose: () =>
-        restoreShellFocus(
-          FocusKeys.section(this._selectedIndex),
-          navFocusKey(this._selectedIndex),
-          (key) => FocusKeys.isDialog(key) || key === UPDATE_LATER_KEY || key === UPDATE_NOW_KEY,
-        ),
-    });
+    const show = (view: NonNullable<ReturnType<typeof loadedShellView>>): void =>
+      view.showShellUpdateDialog(this, runningVersion, forced, message, targetVersion, updateUrl);
+    const view = loadedShellView();
+    if (view) show(view);
+    else
+      void loadShellView().then(
+        (v) => this.mounted && show(v),
+        () => undefined,
+      );
   }
 
   _openUpdateUrl(updateUrl: string): Promise<void> {
@@ -194,155 +187,30 @@ export class _MainShellState extends ScreenState {
   }
 
   _onDestinationSelected(index: number): void {
-    if (index < 0 || index >= DESTINATIONS.length) return;
+    if (index < 0 || index >= SECTION_COUNT) return;
     this.setState(() => {
       this._selectedIndex = index;
     });
   }
 
-  /** A section normally takes the focus itself; if none did, the rail holds it. */
-  private _focusAfterReady(): void {
-    focusAfterCommit(() => {
-      if (this.mounted && isFocusLost()) moveFocus(navFocusKey(this._selectedIndex));
-    });
-  }
-
   _buildBanner(): ReactNode {
-    return (
-      <RemoteBanner
-        key={BANNER_FOCUS_KEYS.region}
-        text={this._bannerText}
-        url={this._bannerUrl}
-        level={this._bannerLevel}
-        textColor={this._bannerTextColor()}
-        backgroundColor={this._bannerBackgroundColor()}
-        onClose={() => void this._dismissBanner()}
-        onOpen={() => void this._openBannerUrl()}
-        sectionFocusKey={FocusKeys.section(this._selectedIndex)}
-      />
-    );
+    return loadedShellView()?.buildBanner(this) ?? null;
   }
 
   build(): ReactNode {
     if (this._isLoadingConfiguration) {
       return <LoadingView className="screen-loading" testId="shell-loading" />;
     }
-    const useRail = this._width >= RAIL_MIN_WIDTH;
-    const sections = [
-      <TvHomePage key="home" />,
-      <TvSubscriptionPage key="subscription" />,
-      <SupportPage key="support" />,
-    ];
-    const content = (
-      <FocusRegion focusKey={FocusKeys.content} className="shell-content" testId="shell-content">
-        {sections.map((section, i) => {
-          const visible = i === this._selectedIndex;
-          return (
-            <SectionVisibleContext.Provider value={visible} key={i}>
-              <FocusRegion
-                focusKey={FocusKeys.section(i)}
-                focusable={visible}
-                className="shell-section"
-                style={visible ? undefined : { display: 'none' }}
-                testId={`section-${i}`}
-                // Only the shown section is a landmark; hidden ones are out of the tree.
-                {...(visible ? { role: 'main', label: DESTINATIONS[i]?.label ?? '' } : {})}
-              >
-                {section}
-              </FocusRegion>
-            </SectionVisibleContext.Provider>
-          );
-        })}
-        {this._isBannerVisible ? this._buildBanner() : null}
-      </FocusRegion>
-    );
-    const nav = (
-      <FocusRegion
-        focusKey={FocusKeys.nav}
-        className={useRail ? 'shell-rail' : 'shell-bottom-bar'}
-        testId={useRail ? 'nav-rail' : 'nav-bottom-bar'}
-        role="navigation"
-        label="Разделы"
-        preferredChildFocusKey={navFocusKey(this._selectedIndex)}
-      >
-        {useRail ? (
-          <div className="shell-rail-leading">
-            <TvIcon size={32} color="#1A9EFF" />
-          </div>
-        ) : null}
-        {DESTINATIONS.map((d, i) => (
-          <NavDestination
-            key={i}
-            index={i}
-            label={d.label}
-            icon={d.icon}
-            selected={i === this._selectedIndex}
-            onSelect={() => this._onDestinationSelected(i)}
-          />
-        ))}
-      </FocusRegion>
-    );
-    return (
-      <div
-        className={useRail ? 'shell shell--rail' : 'shell shell--bar'}
-        data-testid="shell-ready"
-        aria-hidden={this._isBehindDialog ? true : undefined}
-      >
-        {useRail ? (
-          <>
-            {nav}
-            <div className="shell-divider" />
-            {content}
-          </>
-        ) : (
-          <>
-            {content}
-            {nav}
-          </>
-        )}
-      </div>
-    );
+    const view = loadedShellView();
+    if (!view) {
+      return (
+        <div className="screen-loading" data-testid="shell-error" role="alert">
+          Не удалось загрузить приложение. Перезапустите его.
+        </div>
+      );
+    }
+    return view.buildReadyShell(this);
   }
-}
-
-function NavDestination({
-  index,
-  label,
-  icon: Icon,
-  selected,
-  onSelect,
-}: {
-  index: number;
-  label: string;
-  icon: (p: { size?: number }) => ReactNode;
-  selected: boolean;
-  onSelect: () => void;
-}): ReactNode {
-  const { ref, focused, onClick } = useTvFocusable<HTMLButtonElement>({
-    focusKey: navFocusKey(index),
-    onSelect,
-  });
-  return (
-    <button
-      ref={ref}
-      type="button"
-      tabIndex={-1}
-      className={[
-        'shell-destination',
-        selected ? 'is-selected' : '',
-        focused ? 'is-focused' : '',
-      ].join(' ')}
-      onClick={onClick}
-      data-testid={`nav-${index}`}
-      data-focused={focused ? 'true' : undefined}
-      aria-current={selected ? 'page' : undefined}
-    >
-      <span className="shell-destination-indicator">
-        <Icon size={24} />
-      </span>
-      <span className="shell-destination-label">{label}</span>
-    </button>
-  );
 }
 
 export function MainShell(): ReactNode {

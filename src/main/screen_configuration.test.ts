@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreTimestamp, type DocumentSnapshot, type StoreData } from '../platform/document_store';
 import { readSeedFile } from '../../devserver/store_files';
 import { resetPlatform } from '../platform/index';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { overlays } from '../ui/overlays';
 import { _MainShellState } from './main_shell';
+import { loadShellView } from './shell_view_loader';
 import {
   DEFAULT_UPDATE_MESSAGE,
   bannerColors,
@@ -22,6 +23,11 @@ const VERSIONS = 'servers/kelvaraDemoConfig001/version_control/android_tv';
 
 let p: TestPlatform;
 let shell: _MainShellState;
+
+// The shell waits for its view's chunk before Ready; load it once, outside the timed waits.
+beforeAll(async () => {
+  await loadShellView();
+});
 
 beforeEach(() => {
   p = installTestPlatform();

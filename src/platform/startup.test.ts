@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { docRef } from './document_store';
+import { docRef, type DocumentStore } from './document_store';
 import { LocalDocumentStore } from './document_store.local';
 import { CapacitorHttpClient } from './http.capacitor';
 import { FetchHttp } from './http.web';
+import { MemoryDocumentStore } from './document_store.memory';
+import { documentStoreReady } from './document_store.pending';
 import { WindowUrlLauncher } from './launcher.web';
 import { WebLifecycle } from './lifecycle.web';
 import { chooseStoreMode, createPlatform, initCloudStore } from './startup';
@@ -41,6 +43,33 @@ describe('start-up', () => {
     const p = await createPlatform({ settings: LOCAL, native: false, loadFirestore: load });
     expect(p.documentStore).toBeInstanceOf(LocalDocumentStore);
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('starts the SDK load at once but does not wait for it; the store waits instead', async () => {
+    let arrive: () => void = () => undefined;
+    const sdk = new MemoryDocumentStore();
+    sdk.put('servers/cfg', { a: 1 });
+    const load = vi.fn(
+      () =>
+        new Promise<() => DocumentStore>((resolve) => {
+          arrive = () => resolve(() => sdk);
+        }),
+    );
+    const p = await createPlatform({ settings: CLOUD, native: false, loadFirestore: load });
+    expect(load).toHaveBeenCalledTimes(1);
+    const ready = documentStoreReady(p.documentStore);
+    expect(ready).toBeDefined();
+    let settled = false;
+    const read = p.documentStore.getDoc(docRef('servers/cfg')).then((s) => {
+      settled = true;
+      return s.data();
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    arrive();
+    await ready;
+    expect(await read).toEqual({ a: 1 });
+    expect(documentStoreReady(new LocalDocumentStore())).toBeUndefined();
   });
 
   it('logs a failed cloud init, goes on, and then fails every cloud operation', async () => {

@@ -14,6 +14,7 @@ import type { FirestoreStoreOptions } from './document_store.firestore';
 import { LocalDocumentStore } from './document_store.local';
 import type { DeviceAdapters } from './device_adapters';
 import { FetchHttp } from './http.web';
+import { PendingDocumentStore } from './document_store.pending';
 import type { Platform } from './index';
 import { WindowUrlLauncher } from './launcher.web';
 import { WebLifecycle } from './lifecycle.web';
@@ -85,13 +86,15 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
   const settings = options.settings ?? readSettings(import.meta.env);
   const native = options.native ?? Capacitor.isNativePlatform();
   const log = options.log ?? ((line: string) => console.log(line));
+  // The SDK chunk starts loading now but is not awaited here: the progress indicator is
+  // painted first, and the shell waits for the store before its configuration load.
+  const documentStore =
+    chooseStoreMode(settings, native) === 'firestore'
+      ? new PendingDocumentStore(initCloudStore(settings, log, options.loadFirestore))
+      : new LocalDocumentStore();
   const adapters = native
     ? (await import('./startup.capacitor')).createCapacitorAdapters()
     : browserAdapters();
-  const documentStore =
-    chooseStoreMode(settings, native) === 'firestore'
-      ? await initCloudStore(settings, log, options.loadFirestore)
-      : new LocalDocumentStore();
   return {
     settings,
     documentStore,

@@ -1,0 +1,224 @@
+// What the shell shows from Ready on: rail, sections, banner, the update dialog and the
+// remote's focus. A chunk of its own, requested at once at start-up, so the progress
+// indicator of the first frame waits neither for it nor for spatial navigation.
+import type { ReactNode } from 'react';
+import { SupportPage } from '../support_page';
+import { TvHomePage } from '../tv_home_page';
+import { TvSubscriptionPage } from '../tv_subscription_page';
+import {
+  FocusKeys,
+  FocusRegion,
+  focusAfterCommit,
+  isFocusLost,
+  moveFocus,
+  useTvFocusable,
+} from '../ui/focus';
+import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
+import { SectionVisibleContext } from '../ui/section';
+import { BANNER_FOCUS_KEYS, RemoteBanner, isBannerFocused, moveFocusOffBanner } from './banner';
+import { restoreShellFocus } from './shell_focus';
+import { UPDATE_LATER_KEY, UPDATE_NOW_KEY, showUpdateDialog } from './update_dialog';
+
+export { initRemoteFocus } from '../ui/focus';
+export { OverlayLayer, overlays } from '../ui/overlays';
+export { isBannerFocused };
+
+const DESTINATIONS: readonly { label: string; icon: (p: { size?: number }) => ReactNode }[] = [
+  { label: 'Главная', icon: HouseIcon },
+  { label: 'Подписка', icon: CardIcon },
+  { label: 'Поддержка', icon: SupportAgentIcon },
+];
+
+export const navFocusKey = FocusKeys.navDestination;
+
+/** What the view reads of the shell's state (`_MainShellState`). */
+export interface ShellViewHost {
+  readonly mounted: boolean;
+  readonly _selectedIndex: number;
+  readonly _useRail: boolean;
+  readonly _isBannerVisible: boolean;
+  readonly _isBehindDialog: boolean;
+  readonly _bannerText: string;
+  readonly _bannerUrl: string;
+  readonly _bannerLevel: string;
+  _bannerTextColor(): string;
+  _bannerBackgroundColor(): string;
+  _buildBanner(): ReactNode;
+  _dismissBanner(): Promise<void>;
+  _openBannerUrl(): Promise<void>;
+  _openUpdateUrl(updateUrl: string): Promise<void>;
+  _onDestinationSelected(index: number): void;
+}
+
+export function focusOffBanner(shell: ShellViewHost): void {
+  moveFocusOffBanner(FocusKeys.section(shell._selectedIndex), navFocusKey(shell._selectedIndex));
+}
+
+export function showShellUpdateDialog(
+  shell: ShellViewHost,
+  runningVersion: string,
+  forced: boolean,
+  message: string,
+  targetVersion: string,
+  updateUrl: string,
+): void {
+  showUpdateDialog({
+    runningVersion,
+    forced,
+    message,
+    targetVersion,
+    onUpdate: (dialog) => {
+      void shell._openUpdateUrl(updateUrl).then(() => {
+        if (!forced && dialog.isOpen) dialog.close();
+      });
+    },
+    // Opened before the sections took the focus, it may have nothing to give back.
+    onClose: () =>
+      restoreShellFocus(
+        FocusKeys.section(shell._selectedIndex),
+        navFocusKey(shell._selectedIndex),
+        (key) => FocusKeys.isDialog(key) || key === UPDATE_LATER_KEY || key === UPDATE_NOW_KEY,
+      ),
+  });
+}
+
+/** A section normally takes the focus itself; if none did, the rail holds it. */
+export function focusAfterReady(shell: ShellViewHost): void {
+  focusAfterCommit(() => {
+    if (shell.mounted && isFocusLost()) moveFocus(navFocusKey(shell._selectedIndex));
+  });
+}
+
+export function buildBanner(shell: ShellViewHost): ReactNode {
+  return (
+    <RemoteBanner
+      key={BANNER_FOCUS_KEYS.region}
+      text={shell._bannerText}
+      url={shell._bannerUrl}
+      level={shell._bannerLevel}
+      textColor={shell._bannerTextColor()}
+      backgroundColor={shell._bannerBackgroundColor()}
+      onClose={() => void shell._dismissBanner()}
+      onOpen={() => void shell._openBannerUrl()}
+      sectionFocusKey={FocusKeys.section(shell._selectedIndex)}
+    />
+  );
+}
+
+export function buildReadyShell(shell: ShellViewHost): ReactNode {
+  const useRail = shell._useRail;
+  const sections = [
+    <TvHomePage key="home" />,
+    <TvSubscriptionPage key="subscription" />,
+    <SupportPage key="support" />,
+  ];
+  const content = (
+    <FocusRegion focusKey={FocusKeys.content} className="shell-content" testId="shell-content">
+      {sections.map((section, i) => {
+        const visible = i === shell._selectedIndex;
+        return (
+          <SectionVisibleContext.Provider value={visible} key={i}>
+            <FocusRegion
+              focusKey={FocusKeys.section(i)}
+              focusable={visible}
+              className="shell-section"
+              style={visible ? undefined : { display: 'none' }}
+              testId={`section-${i}`}
+              // Only the shown section is a landmark; hidden ones are out of the tree.
+              {...(visible ? { role: 'main', label: DESTINATIONS[i]?.label ?? '' } : {})}
+            >
+              {section}
+            </FocusRegion>
+          </SectionVisibleContext.Provider>
+        );
+      })}
+      {shell._isBannerVisible ? shell._buildBanner() : null}
+    </FocusRegion>
+  );
+  const nav = (
+    <FocusRegion
+      focusKey={FocusKeys.nav}
+      className={useRail ? 'shell-rail' : 'shell-bottom-bar'}
+      testId={useRail ? 'nav-rail' : 'nav-bottom-bar'}
+      role="navigation"
+      label="Разделы"
+      preferredChildFocusKey={navFocusKey(shell._selectedIndex)}
+    >
+      {useRail ? (
+        <div className="shell-rail-leading">
+          <TvIcon size={32} color="#1A9EFF" />
+        </div>
+      ) : null}
+      {DESTINATIONS.map((d, i) => (
+        <NavDestination
+          key={i}
+          index={i}
+          label={d.label}
+          icon={d.icon}
+          selected={i === shell._selectedIndex}
+          onSelect={() => shell._onDestinationSelected(i)}
+        />
+      ))}
+    </FocusRegion>
+  );
+  return (
+    <div
+      className={useRail ? 'shell shell--rail' : 'shell shell--bar'}
+      data-testid="shell-ready"
+      aria-hidden={shell._isBehindDialog ? true : undefined}
+    >
+      {useRail ? (
+        <>
+          {nav}
+          <div className="shell-divider" />
+          {content}
+        </>
+      ) : (
+        <>
+          {content}
+          {nav}
+        </>
+      )}
+    </div>
+  );
+}
+
+function NavDestination({
+  index,
+  label,
+  icon: Icon,
+  selected,
+  onSelect,
+}: {
+  index: number;
+  label: string;
+  icon: (p: { size?: number }) => ReactNode;
+  selected: boolean;
+  onSelect: () => void;
+}): ReactNode {
+  const { ref, focused, onClick } = useTvFocusable<HTMLButtonElement>({
+    focusKey: navFocusKey(index),
+    onSelect,
+  });
+  return (
+    <button
+      ref={ref}
+      type="button"
+      tabIndex={-1}
+      className={[
+        'shell-destination',
+        selected ? 'is-selected' : '',
+        focused ? 'is-focused' : '',
+      ].join(' ')}
+      onClick={onClick}
+      data-testid={`nav-${index}`}
+      data-focused={focused ? 'true' : undefined}
+      aria-current={selected ? 'page' : undefined}
+    >
+      <span className="shell-destination-indicator">
+        <Icon size={24} />
+      </span>
+      <span className="shell-destination-label">{label}</span>
+    </button>
+  );
+}
