@@ -23,3 +23,29 @@ it('reaches Ready in the local mode without downloading the Firebase SDK', async
   }
   await page.close();
 });
+
+it('paints the progress indicator with the entry chunk alone, and is Ready once the rest arrives', async () => {
+  const html = await readFile(join(DEFAULT_DIST_DIR, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="\.(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  const held: string[] = [];
+  const releases: (() => void)[] = [];
+  let holding = true;
+  const page = await suite.open({
+    beforeNavigate: (p) =>
+      p.route('**/*.js', (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (!holding || path === entry) return route.continue();
+        held.push(path);
+        releases.push(() => void route.continue());
+        return undefined;
+      }),
+  });
+  await page.waitForSelector('[data-testid="shell-loading"]');
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  expect(await page.$('[data-testid="shell-ready"]')).toBeNull();
+  holding = false;
+  for (const release of releases) release();
+  await page.waitForSelector('[data-testid="shell-ready"]');
+  await page.close();
+});
