@@ -32,14 +32,15 @@ it('paints the progress indicator with the entry chunk alone, and is Ready once 
   const releases: (() => void)[] = [];
   let holding = true;
   const page = await suite.open({
-    beforeNavigate: (p) =>
-      p.route('**/*.js', (route) => {
+    beforeNavigate: async (p) => {
+      await p.route('**/*.js', (route) => {
         const path = new URL(route.request().url()).pathname;
         if (!holding || path === entry) return route.continue();
         held.push(path);
         releases.push(() => void route.continue());
         return undefined;
-      }),
+      });
+    },
   });
   await page.waitForSelector('[data-testid="shell-loading"]');
   await expect.poll(() => held.length).toBeGreaterThan(0);
