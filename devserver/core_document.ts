@@ -3,6 +3,7 @@ import type { CoreBinary } from './core_binary';
 import { BridgeBodyError } from '../src/platform/bridge_protocol';
 
 interface Inbound {
+  tag?: unknown;
   port?: unknown;
   listen?: unknown;
   protocol?: unknown;
@@ -14,18 +15,67 @@ export interface PreparedDocument {
   readonly json: unknown;
   readonly port: number;
   readonly host: string;
+  /** The SOCKS inbound's tag, which names its traffic counters. */
+  readonly socksTag: string;
+}
+
+/** The API inbound's and outbound's tag in a document with traffic statistics. */
+export const STATS_API_TAG = 'kelvara-stats-api';
+
+type JsonRecord = Record<string, unknown>;
+
+const asRecord = (value: unknown): JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
+
+/**
+ * The core's traffic counters for every inbound, and its stats API on a loopback
+ * dokodemo-door inbound (routed to the API by its tag) where `v2ctl api` reads them.
+ */
+function addTrafficStatistics(doc: JsonRecord, inbounds: Inbound[], apiPort: number): void {
+  doc.stats = {};
+  doc.api = { tag: STATS_API_TAG, services: ['StatsService'] };
+  const policy = asRecord(doc.policy);
+  policy.system = {
+    ...asRecord(policy.system),
+    statsInboundUplink: true,
+    statsInboundDownlink: true,
+  };
+  doc.policy = policy;
+  inbounds.push({
+    tag: STATS_API_TAG,
+    listen: '127.0.0.1',
+    port: apiPort,
+    protocol: 'dokodemo-door',
+    settings: { address: '127.0.0.1' },
+  } as Inbound);
+  const routing = asRecord(doc.routing);
+  const rules = Array.isArray(routing.rules) ? routing.rules : [];
+  routing.rules = [
+    { type: 'field', inboundTag: [STATS_API_TAG], outboundTag: STATS_API_TAG },
+    ...rules,
+  ];
+  doc.routing = routing;
+}
+
+export interface PrepareOptions {
+  /** Replaces the SOCKS inbound's port. */
+  readonly socksPort?: number;
+  /** Adds the traffic statistics and their API on this loopback port. */
+  readonly statsApiPort?: number;
+  readonly log?: (line: string) => void;
 }
 
 /**
- * What the local core can run: the SOCKS inbound moved to `socksPort` when given, and for
- * v2ray 4.x (which refuses it) "quic" dropped from the sniffing list.
+ * What the local core can run: the SOCKS inbound moved to `socksPort` when given, for
+ * v2ray 4.x (which refuses it) "quic" dropped from the sniffing list, and the traffic
+ * statistics added when asked for.
  */
 export function prepareDocument(
   config: string,
   core: CoreBinary,
-  socksPort: number | undefined,
-  log: (line: string) => void,
+  options: PrepareOptions = {},
 ): PreparedDocument {
+  const { socksPort, statsApiPort, log = () => {} } = options;
   let json: unknown;
   try {
     json = JSON.parse(config);
@@ -45,6 +95,8 @@ export function prepareDocument(
     throw new BridgeBodyError('The SOCKS inbound has no valid port');
   }
   const host = typeof socks.listen === 'string' && socks.listen !== '' ? socks.listen : '127.0.0.1';
+  if (typeof socks.tag !== 'string' || socks.tag === '') socks.tag = 'socks';
+  const socksTag = socks.tag as string;
   if (core.family === 'v2ray' && core.major < 5) {
     for (const inbound of inbounds as Inbound[]) {
       const list = inbound?.sniffing?.destOverride;
@@ -54,5 +106,8 @@ export function prepareDocument(
       }
     }
   }
-  return { text: JSON.stringify(json, null, 2), json, port, host };
+  if (statsApiPort !== undefined) {
+    addTrafficStatistics(json as JsonRecord, inbounds as Inbound[], statsApiPort);
+  }
+  return { text: JSON.stringify(json, null, 2), json, port, host, socksTag };
 }

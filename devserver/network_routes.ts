@@ -4,6 +4,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import {
   BRIDGE_ROUTES,
+  BRIDGE_TUNNEL_INTERFACE,
   readPingRequest,
   type InterfacesAnswer,
   type PingAnswer,
@@ -30,8 +31,20 @@ export function tcpPing(host: string, port: number, timeoutMs: number): Promise<
   });
 }
 
+// The names a VPN status check takes for a tunnel (tun0, ppp0, tap0, vpn…).
+const VPN_LIKE = /tun|ppp|tap|vpn/i;
+
+/**
+ * The interface names as a device shows them: the bridge's tunnel interface while its tunnel
+ * runs, and no VPN-like name otherwise, whatever else runs on this machine.
+ */
+export function interfaceNames(tunnelUp: boolean): string[] {
+  const own = Object.keys(os.networkInterfaces()).filter((n) => !VPN_LIKE.test(n));
+  return tunnelUp ? [...own, BRIDGE_TUNNEL_INTERFACE] : own;
+}
+
 /** Answers a network route; false for any other request. */
-export async function handleNetworkRoute(request: DevRequest): Promise<boolean> {
+export async function handleNetworkRoute(request: DevRequest, tunnelUp: boolean): Promise<boolean> {
   const route = `${request.method} ${request.url.pathname}`;
   switch (route) {
     case `POST ${BRIDGE_ROUTES.tcpPing}`: {
@@ -53,7 +66,7 @@ export async function handleNetworkRoute(request: DevRequest): Promise<boolean> 
     }
     case `GET ${BRIDGE_ROUTES.interfaces}`:
       request.sendJson(200, {
-        names: Object.keys(os.networkInterfaces()),
+        names: interfaceNames(tunnelUp),
       } satisfies InterfacesAnswer);
       return true;
     default:

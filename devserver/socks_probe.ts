@@ -56,8 +56,13 @@ export async function socksConnect(
   host: string,
   port: number,
   proxyHost = '127.0.0.1',
+  idleTimeoutMs = 0,
 ): Promise<net.Socket> {
   const socket = net.connect({ port: proxyPort, host: proxyHost });
+  // A peer that accepts and then stays silent would otherwise hold the socket for good.
+  if (idleTimeoutMs > 0) {
+    socket.setTimeout(idleTimeoutMs, () => socket.destroy(new Error('no answer in time')));
+  }
   try {
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());
@@ -133,13 +138,17 @@ function readStatusLine(stream: net.Socket | tls.TLSSocket): Promise<string> {
  * through the proxy. The SOCKS reply alone proves nothing: a wrong user id is accepted there
  * and only the closed tunnel shows it.
  */
-export async function timeHttpThroughSocks(proxyPort: number, url: URL): Promise<number> {
+export async function timeHttpThroughSocks(
+  proxyPort: number,
+  url: URL,
+  options: { readonly proxyHost?: string; readonly idleTimeoutMs?: number } = {},
+): Promise<number> {
   const secure = url.protocol === 'https:';
   if (!secure && url.protocol !== 'http:') throw new Error(`unsupported address ${url.href}`);
   const host = url.hostname.replace(/^\[|\]$/g, '');
   const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
   const started = performance.now();
-  const raw = await socksConnect(proxyPort, host, port);
+  const raw = await socksConnect(proxyPort, host, port, options.proxyHost, options.idleTimeoutMs);
   let stream: net.Socket | tls.TLSSocket = raw;
   try {
     if (secure) {

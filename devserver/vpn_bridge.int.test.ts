@@ -23,6 +23,7 @@ import { createVpnFeatures } from './vpn_features';
 const SERVER_ID = '5b8e0f3a-7c21-4d9e-a6b4-2f1c9d8e7a05';
 const WRONG_ID = '11111111-2222-4333-8444-555555555555';
 const DEVICE_ID = '7fdf22d4-9616-5354-a7e3-f91a0f6068d5';
+const BIG = 300_000;
 
 let core: CoreBinary;
 let target: http.Server;
@@ -79,7 +80,9 @@ beforeAll(async () => {
   core = await findCore(process.env);
   target = http.createServer((req, res) => {
     if (req.url === '/generate_204') res.writeHead(204).end();
-    else {
+    else if (req.url === '/big') {
+      res.writeHead(200, { 'Content-Length': BIG }).end(Buffer.alloc(BIG, 120));
+    } else {
       const body = 'hello through the tunnel';
       res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': body.length }).end(body);
     }
@@ -97,12 +100,14 @@ afterAll(async () => {
 describe('VpnBridge with the real core', () => {
   let bridge: VpnBridge;
   let statuses: string[];
+  let records: BridgeStatus[];
   let logs: string[];
   let socksPort: number;
 
   async function makeBridge(env: NodeJS.ProcessEnv = process.env): Promise<VpnBridge> {
     socksPort = await freePort();
     statuses = [];
+    records = [];
     logs = [];
     bridge = new VpnBridge({
       env,
@@ -111,7 +116,10 @@ describe('VpnBridge with the real core', () => {
       socksPort,
       delayTimeoutMs: 3000,
     });
-    bridge.onStatus((s: BridgeStatus) => statuses.push(s.state));
+    bridge.onStatus((s: BridgeStatus) => {
+      statuses.push(s.state);
+      records.push(s);
+    });
     return bridge;
   }
 
@@ -133,6 +141,54 @@ describe('VpnBridge with the real core', () => {
     expect(statuses).toEqual(['CONNECTED', 'DISCONNECTED']);
     expect(clientPids()).toEqual([]);
     await expect(getThroughSocks(socksPort, '/hello')).rejects.toThrow();
+  });
+
+  it("reports CONNECTED every second with the core's own traffic figures, then DISCONNECTED", async () => {
+    await makeBridge();
+    await bridge.start(config(SERVER_ID));
+    expect(records).toEqual([
+      { state: 'CONNECTED', duration: 0, upload: 0, download: 0, uploadSpeed: 0, downloadSpeed: 0 },
+    ]);
+    expect((await getThroughSocks(socksPort, '/big')).length).toBeGreaterThan(BIG);
+    await expect
+      .poll(() => records.at(-1)!.download, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(BIG);
+    await expect.poll(() => records.at(-1)!.duration, { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    const last = records.at(-1)!;
+    expect(last.upload).toBeGreaterThan(0);
+    expect(records.some((r) => r.downloadSpeed > 0)).toBe(true);
+    for (const [a, b] of records.slice(1).map((r, i) => [records[i]!, r] as const)) {
+      expect(b.duration).toBeGreaterThanOrEqual(a.duration);
+      expect(b.download).toBeGreaterThanOrEqual(a.download);
+      expect(b.upload).toBeGreaterThanOrEqual(a.upload);
+    }
+    await bridge.stop();
+    expect(statuses.at(-1)).toBe('DISCONNECTED');
+    const count = records.length;
+    await bridge.delay('not json'); // some time passes: no record after the stop
+    expect(records).toHaveLength(count);
+    expect(logs.join('\n')).not.toMatch(/no traffic figures/);
+  });
+
+  it('measures the round trip through the running tunnel, -1 without one or when nothing answers', async () => {
+    await makeBridge();
+    expect(await bridge.connectedDelay()).toBe(-1);
+    await bridge.start(config(SERVER_ID));
+    const live = await bridge.connectedDelay();
+    expect(live).toBeGreaterThanOrEqual(0);
+    expect(live).toBeLessThan(3000);
+    await bridge.start(config(WRONG_ID));
+    expect(await bridge.connectedDelay()).toBe(-1);
+    // A port that accepts TCP and says nothing: the time limit ends the wait.
+    const silent = net.createServer(() => {});
+    const silentPort = await listenOnFreePort(silent);
+    try {
+      await bridge.start(config(SERVER_ID, silentPort));
+      expect(await bridge.connectedDelay()).toBe(-1);
+    } finally {
+      silent.close();
+    }
+    expect(statuses.filter((s) => s === 'DISCONNECTED')).toEqual([]);
   });
 
   it('with a wrong user id, the SOCKS handshake succeeds but no HTTP byte comes back', async () => {
@@ -269,18 +325,36 @@ describe('the dev server with the VPN features, driven by VpnService over HTTP',
   it('connects through a demo server that admits the device id, and disconnects', async () => {
     expect(logs.join('\n')).toMatch(/Demo servers: 2 VLESS servers/);
     const service = new VpnService();
+    const network = new BridgeNetwork(dev.origin);
+    const vpnLike = (names: string[]) => names.filter((n) => /tun|ppp|tap|vpn/i.test(n));
+    expect(vpnLike(await network.interfaceNames())).toEqual([]);
     const seen: VpnStatusRecord[] = [];
     service.statusStream.listen((s) => seen.push(s));
     expect(
       await service.connect(deviceLink(demoPort, 'type=ws&host=127.0.0.1&path=%2Fdemo'), true),
     ).toBe(true);
     await expect.poll(() => seen.map((s) => s.state)).toEqual(['CONNECTED']);
+    expect(vpnLike(await network.interfaceNames())).toEqual(['tun0']);
 
     const answer = await getThroughSocks(socksPort, '/generate_204', dev.port);
     expect(answer).toMatch(/^HTTP\/1\.1 204/);
+    expect(await service.getConnectedServerDelay()).toBeGreaterThanOrEqual(0);
+    // The core keeps reporting while the tunnel runs, with the figures read into the record.
+    await expect.poll(() => seen.at(-1)?.duration, { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    expect(seen.at(-1)).toEqual({
+      state: 'CONNECTED',
+      duration: expect.any(Number),
+      upload: expect.any(Number),
+      download: expect.any(Number),
+      uploadSpeed: expect.any(Number),
+      downloadSpeed: expect.any(Number),
+    });
+    expect(seen.at(-1)!.download).toBeGreaterThan(0);
 
     await service.disconnect();
-    await expect.poll(() => seen.map((s) => s.state)).toEqual(['CONNECTED', 'DISCONNECTED']);
+    await expect.poll(() => seen.at(-1)?.state).toBe('DISCONNECTED');
+    expect(vpnLike(await network.interfaceNames())).toEqual([]);
+    expect(await service.getConnectedServerDelay()).toBe(-1);
     service.dispose();
   });
 

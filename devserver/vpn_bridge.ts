@@ -4,6 +4,7 @@ import type { BridgeStatusEvent } from '../src/platform/bridge_protocol';
 import { findCore, type CoreBinary } from './core_binary';
 import { prepareDocument } from './core_document';
 import { startCore, type RunningCore } from './core_process';
+import { CoreTrafficReader, TrafficMeter } from './core_stats';
 import { freePort } from './ports';
 import { timeHttpThroughSocks } from './socks_probe';
 
@@ -19,20 +20,90 @@ export interface VpnBridgeOptions {
   /** Runs before a client core starts (the demo servers admit the document's user id). */
   readonly beforeClientStart?: (config: unknown) => Promise<void>;
   readonly delayTimeoutMs?: number;
+  /** How often a running tunnel reports itself (the device's core: every second). */
+  readonly statusIntervalMs?: number;
 }
 
-const status = (state: BridgeStatus['state'], duration = 0): BridgeStatus => ({
-  state,
-  duration,
+const DISCONNECTED: BridgeStatus = Object.freeze({
+  state: 'DISCONNECTED',
+  duration: 0,
   upload: 0,
   download: 0,
   uploadSpeed: 0,
   downloadSpeed: 0,
 });
 
+/** Races a task against a time limit. */
+async function withinMs<T>(ms: number, task: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      task,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** One running tunnel: its core, and a CONNECTED record every interval from its counters. */
+class Tunnel {
+  readonly since = Date.now();
+  private readonly meter = new TrafficMeter(this.since);
+  private readonly timer: NodeJS.Timeout;
+  private reading = false;
+  private statsFailed = false;
+
+  constructor(
+    readonly core: RunningCore,
+    readonly socksHost: string,
+    readonly socksPort: number,
+    private readonly traffic: CoreTrafficReader,
+    intervalMs: number,
+    private readonly emit: (s: BridgeStatus) => void,
+    private readonly log: (line: string) => void,
+  ) {
+    this.timer = setInterval(() => void this.tick(), intervalMs);
+  }
+
+  status(): BridgeStatus {
+    return Object.freeze({
+      state: 'CONNECTED',
+      duration: Math.floor((Date.now() - this.since) / 1000),
+      ...this.meter.current,
+    });
+  }
+
+  private async tick(): Promise<void> {
+    // A slow answer: report what is known rather than skip a second.
+    if (this.reading) return this.emit(this.status());
+    this.reading = true;
+    try {
+      this.meter.sample(await this.traffic.read(), Date.now());
+    } catch (error) {
+      if (!this.statsFailed) {
+        this.statsFailed = true;
+        this.log(`VPN bridge: no traffic figures from the core: ${(error as Error).message}`);
+      }
+    } finally {
+      this.reading = false;
+    }
+    if (!this.ended) this.emit(this.status());
+  }
+
+  private ended = false;
+
+  end(): void {
+    this.ended = true;
+    clearInterval(this.timer);
+  }
+}
+
 export class VpnBridge {
   private core: CoreBinary | undefined;
-  private current: { core: RunningCore; since: number } | undefined;
+  private current: Tunnel | undefined;
   private readonly listeners = new Set<(s: BridgeStatus) => void>();
   /** start/stop one after the other: a stop never overtakes the start before it. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -52,9 +123,7 @@ export class VpnBridge {
   }
 
   currentStatus(): BridgeStatus {
-    return this.current
-      ? status('CONNECTED', Math.floor((Date.now() - this.current.since) / 1000))
-      : status('DISCONNECTED');
+    return this.current?.status() ?? DISCONNECTED;
   }
 
   onStatus(listener: (s: BridgeStatus) => void): () => void {
@@ -82,27 +151,44 @@ export class VpnBridge {
     return this.serial(async () => {
       if (this.closed) throw new Error('The VPN bridge is shutting down');
       const core = await this.coreBinary();
-      const doc = prepareDocument(config, core, this.options.socksPort, this.options.log);
+      const statsApiPort = await freePort();
+      const doc = prepareDocument(config, core, {
+        socksPort: this.options.socksPort,
+        statsApiPort,
+        log: this.options.log,
+      });
       const replaced = await this.stopCurrent();
       let running: RunningCore;
       try {
         await this.options.beforeClientStart?.(doc.json);
         running = await startCore(core, doc.text, { port: doc.port, host: doc.host });
       } catch (error) {
-        if (replaced) this.emit(status('DISCONNECTED'));
+        if (replaced) this.emit(DISCONNECTED);
         throw error;
       }
-      this.current = { core: running, since: Date.now() };
+      const tunnel = new Tunnel(
+        running,
+        doc.host,
+        doc.port,
+        new CoreTrafficReader(core, statsApiPort, doc.socksTag),
+        this.options.statusIntervalMs ?? 1000,
+        (s) => {
+          if (this.current === tunnel) this.emit(s);
+        },
+        this.options.log,
+      );
+      this.current = tunnel;
       this.options.log(`VPN bridge: ${core.family} ${core.version} up on ${doc.host}:${doc.port}`);
       void running.exited.then((exit) => {
-        if (running.stopRequested || this.current?.core !== running) return;
+        tunnel.end();
+        if (running.stopRequested || this.current !== tunnel) return;
         this.current = undefined;
         const how = exit.signal ? `signal ${exit.signal}` : `code ${String(exit.code)}`;
         this.options.log(`VPN bridge: the core exited by itself (${how})`);
         for (const line of exit.lines.slice(-5)) this.options.log(`  ${line}`);
-        this.emit(status('DISCONNECTED'));
+        this.emit(DISCONNECTED);
       });
-      this.emit(this.currentStatus());
+      this.emit(tunnel.status());
     });
   }
 
@@ -110,6 +196,7 @@ export class VpnBridge {
     const current = this.current;
     if (!current) return false;
     this.current = undefined;
+    current.end();
     await current.core.stop();
     return true;
   }
@@ -117,7 +204,7 @@ export class VpnBridge {
   stop(): Promise<void> {
     return this.serial(async () => {
       await this.stopCurrent();
-      this.emit(status('DISCONNECTED'));
+      this.emit(DISCONNECTED);
     });
   }
 
@@ -130,7 +217,7 @@ export class VpnBridge {
     const attempt = (async () => {
       const core = await this.coreBinary();
       const port = await freePort();
-      const doc = prepareDocument(config, core, port, () => {});
+      const doc = prepareDocument(config, core, { socksPort: port });
       await this.options.beforeClientStart?.(doc.json);
       probe = await startCore(core, doc.text, {
         port,
@@ -138,7 +225,9 @@ export class VpnBridge {
         readyTimeoutMs: timeoutMs,
       });
       this.probes.add(probe);
-      return timeHttpThroughSocks(port, new URL(this.options.delayUrl));
+      return timeHttpThroughSocks(port, new URL(this.options.delayUrl), {
+        idleTimeoutMs: timeoutMs,
+      });
     })();
     try {
       return await Promise.race([
@@ -155,6 +244,28 @@ export class VpnBridge {
       // The attempt may still be starting its core after a time-out: stop it once it exists.
       void attempt.catch(() => undefined).finally(() => void this.endProbe(probe));
       await this.endProbe(probe);
+    }
+  }
+
+  /**
+   * The round trip through the running tunnel: the connectivity-check address fetched through
+   * its SOCKS inbound, in milliseconds; -1 without a tunnel or on any failure.
+   */
+  async connectedDelay(): Promise<number> {
+    const tunnel = this.current;
+    if (!tunnel || this.closed) return -1;
+    const timeoutMs = this.options.delayTimeoutMs ?? 10_000;
+    try {
+      return await withinMs(
+        timeoutMs,
+        timeHttpThroughSocks(tunnel.socksPort, new URL(this.options.delayUrl), {
+          proxyHost: tunnel.socksHost,
+          idleTimeoutMs: timeoutMs,
+        }),
+      );
+    } catch (error) {
+      this.options.log(`VPN bridge: delay through the tunnel failed: ${(error as Error).message}`);
+      return -1;
     }
   }
 

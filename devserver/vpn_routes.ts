@@ -8,6 +8,7 @@ import {
   BRIDGE_ROUTES,
   BridgeBodyError,
   readConfigBody,
+  readObjectBody,
   type BridgeStatusEvent,
   type DelayAnswer,
   type PermissionAnswer,
@@ -54,7 +55,7 @@ async function handle(
   if (!path.startsWith('/__vpn/') && !path.startsWith('/__net/')) return false;
   // Callers are checked by the request gate (own Host and Origin, JSON posts, loopback only).
   if (!bridge) throw new DevHttpError(503, 'unavailable', 'The VPN bridge is not running');
-  if (await handleNetworkRoute(request)) return true;
+  if (await handleNetworkRoute(request, bridge.connected)) return true;
   const route = `${request.method} ${path}`;
   switch (route) {
     case `GET ${BRIDGE_ROUTES.vpnEvents}`:
@@ -78,6 +79,11 @@ async function handle(
     case `POST ${BRIDGE_ROUTES.vpnStop}`:
       await bridge.stop();
       request.sendJson(200, {});
+      return true;
+    case `POST ${BRIDGE_ROUTES.vpnConnectedDelay}`:
+      // The body's address is the native core's; the desktop measures against its own.
+      readObjectBody(await request.json());
+      request.sendJson(200, { delay: await bridge.connectedDelay() } satisfies DelayAnswer);
       return true;
     case `POST ${BRIDGE_ROUTES.vpnDelay}`: {
       const config = readConfigBody(await request.json());

@@ -12,6 +12,11 @@ export const BRIDGE_ROUTES = {
   vpnStop: '/__vpn/stop',
   /** POST `DelayBody` → `DelayAnswer`: the document in a short-lived core of its own. */
   vpnDelay: '/__vpn/delay',
+  /**
+   * POST `ConnectedDelayBody` → `DelayAnswer`: the round trip through the running tunnel (the
+   * dev server fetches its own connectivity-check address, KELVARA_DELAY_URL).
+   */
+  vpnConnectedDelay: '/__vpn/connected-delay',
   /** POST one `PingTarget` → `PingAnswer`, or `PingBatchBody` → `PingBatchAnswer`. */
   tcpPing: '/__net/tcp-ping',
   /** GET → `InterfacesAnswer`. */
@@ -53,6 +58,10 @@ export interface DelayBody {
   readonly config: string;
 }
 
+export interface ConnectedDelayBody {
+  readonly url: string;
+}
+
 export interface DelayAnswer {
   /** Milliseconds; -1 on failure. */
   readonly delay: number;
@@ -83,6 +92,9 @@ export interface PingBatchAnswer {
 export interface InterfacesAnswer {
   readonly names: readonly string[];
 }
+
+/** The interface the desktop bridge lists while its tunnel runs, as a device's VPN shows one. */
+export const BRIDGE_TUNNEL_INTERFACE = 'tun0';
 
 export interface AndroidIdAnswer {
   readonly androidId: string | null;

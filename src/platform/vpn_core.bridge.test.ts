@@ -36,13 +36,10 @@ describe('BridgeVpnCore', () => {
     const seen: VpnStatusRecord[] = [];
     await core.initialize({ onStatus: (s) => seen.push(s) });
     bridge.write(': open\n\ndata: {"state":"CONN');
-    bridge.write('ECTED","duration":"00:00:01"}\n\ndata: not json\n\ndata: {"no":"state"}\n\n');
+    bridge.write('ECTED","duration":1}\n\ndata: not json\n\ndata: {"no":"state"}\n\n');
     bridge.write('data: {"state":"DISCONNECTED","upload":"x"}\n\n');
     await tick();
-    expect(seen).toEqual([
-      expect.objectContaining({ state: 'CONNECTED', duration: '00:00:01' }),
-      expect.objectContaining({ state: 'DISCONNECTED', upload: undefined }),
-    ]);
+    expect(seen).toEqual([{ state: 'CONNECTED', duration: 1 }, { state: 'DISCONNECTED' }]);
   });
 
   it('opens the stream again after it drops', async () => {

@@ -6,6 +6,7 @@ import {
   readDelayAnswer,
   readErrorMessage,
   readPermissionAnswer,
+  type ConnectedDelayBody,
 } from './bridge_protocol';
 import {
   assertJsonText,
@@ -136,6 +137,16 @@ export class BridgeVpnCore implements VpnCore {
   async getServerDelay(config: string, _url: string): Promise<number> {
     try {
       return readDelayAnswer(await this.post(BRIDGE_ROUTES.vpnDelay, { config }));
+    } catch {
+      return -1;
+    }
+  }
+
+  /** The bridge measures against its own connectivity-check address (KELVARA_DELAY_URL). */
+  async getConnectedServerDelay(url: string): Promise<number> {
+    try {
+      const body: ConnectedDelayBody = { url };
+      return readDelayAnswer(await this.post(BRIDGE_ROUTES.vpnConnectedDelay, body));
     } catch {
       return -1;
     }

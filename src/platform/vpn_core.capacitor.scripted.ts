@@ -12,6 +12,9 @@ export class ScriptedVpnCorePlugin implements VpnCorePlugin {
   delayAnswer: (config: string) => unknown = () => ({ delay: -1 });
   addListenerError: Error | undefined;
   startStatus: unknown = { state: 'CONNECTED' };
+  private running = false;
+  /** The raw answer of the round trip through the tunnel; by default 12 ms while running. */
+  connectedDelayAnswer: () => unknown = () => ({ delay: this.running ? 12 : -1 });
 
   async initialize(): Promise<void> {
     this.calls.push('initialize');
@@ -22,15 +25,21 @@ export class ScriptedVpnCorePlugin implements VpnCorePlugin {
   }
   async start(options: VpnStartOptions): Promise<void> {
     this.calls.push(`start ${options.remark}`);
+    this.running = true;
     this.fire(this.startStatus);
   }
   async stop(): Promise<void> {
     this.calls.push('stop');
+    this.running = false;
     this.fire({ state: 'DISCONNECTED' });
   }
   async getServerDelay(options: { config: string; url: string }): Promise<{ delay?: number }> {
     this.calls.push('getServerDelay');
     return this.delayAnswer(options.config) as { delay?: number };
+  }
+  async getConnectedServerDelay(_options: { url: string }): Promise<{ delay?: number }> {
+    this.calls.push('getConnectedServerDelay');
+    return this.connectedDelayAnswer() as { delay?: number };
   }
   async addListener(
     _event: 'statusChanged',

@@ -19,11 +19,15 @@ export interface VpnCorePlugin {
   start(options: VpnStartOptions): Promise<void>;
   stop(): Promise<void>;
   getServerDelay(options: { config: string; url: string }): Promise<{ delay?: number }>;
+  getConnectedServerDelay(options: { url: string }): Promise<{ delay?: number }>;
   addListener(
     eventName: 'statusChanged',
     listener: (status: unknown) => void,
   ): Promise<PluginListenerHandle>;
 }
+
+const readDelay = (delay: unknown): number =>
+  typeof delay === 'number' && Number.isFinite(delay) ? delay : -1;
 
 export class CapacitorVpnCore implements VpnCore {
   private listening: Promise<PluginListenerHandle> | undefined;
@@ -81,7 +85,11 @@ export class CapacitorVpnCore implements VpnCore {
 
   async getServerDelay(config: string, url: string): Promise<number> {
     const answer = await this.plugin().getServerDelay({ config, url });
-    const delay = answer?.delay;
-    return typeof delay === 'number' && Number.isFinite(delay) ? delay : -1;
+    return readDelay(answer?.delay);
+  }
+
+  async getConnectedServerDelay(url: string): Promise<number> {
+    const answer = await this.plugin().getConnectedServerDelay({ url });
+    return readDelay(answer?.delay);
   }
 }

@@ -79,7 +79,41 @@ describe('Capacitor VPN core adapter', () => {
     for (const raw of [null, 'CONNECTED', { state: 5 }, { state: 'CONNECTED', upload: 'x' }]) {
       plugin.fire(raw);
     }
-    expect(seen).toEqual([expect.objectContaining({ state: 'CONNECTED', upload: undefined })]);
+    expect(seen).toEqual([{ state: 'CONNECTED' }]);
+  });
+
+  it('reads the figures of a status event, as numbers or an elapsed-time text', async () => {
+    const { plugin, seen } = await started();
+    plugin.fire({
+      state: 'CONNECTED',
+      duration: 65,
+      upload: 1,
+      download: 2,
+      uploadSpeed: 3,
+      downloadSpeed: 4,
+    });
+    plugin.fire({ state: 'CONNECTED', duration: '01:00:05', upload: -1, download: 'x' });
+    expect(seen).toEqual([
+      {
+        state: 'CONNECTED',
+        duration: 65,
+        upload: 1,
+        download: 2,
+        uploadSpeed: 3,
+        downloadSpeed: 4,
+      },
+      { state: 'CONNECTED', duration: 3605 },
+    ]);
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['a text', { delay: '12' }],
+    ['not a number', { delay: Number.NaN }],
+  ])('answers -1 for a round trip through the tunnel with %s', async (_name, answer) => {
+    const { plugin, core } = await started();
+    plugin.connectedDelayAnswer = () => answer;
+    expect(await core.getConnectedServerDelay('https://x.test/generate_204')).toBe(-1);
   });
 
   it('fails initialisation when the listener cannot be added, and can try again', async () => {

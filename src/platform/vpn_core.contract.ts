@@ -76,6 +76,16 @@ export function vpnCoreContract(name: string, create: () => Promise<VpnCoreSubje
       expect(seen.some(connected)).toBe(false);
     });
 
+    it('measures the round trip through the running tunnel, negative without one', async () => {
+      await initialize();
+      expect(await s.core.getConnectedServerDelay(DELAY_URL)).toBeLessThan(0);
+      await s.core.start(startOptions(s.runnableConfig));
+      const delay = await s.core.getConnectedServerDelay(DELAY_URL);
+      expect(Number.isInteger(delay) && delay >= 0).toBe(true);
+      await s.core.stop();
+      expect(await s.core.getConnectedServerDelay(DELAY_URL)).toBeLessThan(0);
+    });
+
     it('measures a live server in whole milliseconds and answers a negative delay for a dead one', async () => {
       await initialize();
       const live = await s.core.getServerDelay(s.runnableConfig, DELAY_URL);

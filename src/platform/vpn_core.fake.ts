@@ -40,18 +40,29 @@ export class FakeVpnCore implements VpnCore {
     if (this.startError) throw this.startError;
     assertJsonText(options.config);
     this.started.push(options);
+    this.running = true;
     if (this.reportsOnStart) this.emit('CONNECTED');
   }
   async stop(): Promise<void> {
     this.stops++;
     if (this.stopError) throw this.stopError;
+    this.running = false;
     if (this.reportsOnStart) this.emit('DISCONNECTED');
   }
   getServerDelay(config: string, url: string): Promise<number> {
     this.delayCalls.push({ config, url });
     return this.delay(config, url);
   }
-  emit(state: string): void {
-    this.onStatus?.({ state });
+  /** Between a start and a stop. */
+  running = false;
+  connectedDelayCalls: string[] = [];
+  /** The round trip through the running tunnel; by default 12 ms while running, else -1. */
+  connectedDelay: (url: string) => Promise<number> = async () => (this.running ? 12 : -1);
+  getConnectedServerDelay(url: string): Promise<number> {
+    this.connectedDelayCalls.push(url);
+    return this.connectedDelay(url);
+  }
+  emit(state: string, figures: Omit<VpnStatusRecord, 'state'> = {}): void {
+    this.onStatus?.({ state, ...figures });
   }
 }

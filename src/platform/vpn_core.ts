@@ -1,13 +1,17 @@
 // The VPN core plugin: the native V2Ray/Xray core behind the Android VPN service
 // ("VpnCore", outside this repo), or the dev server's desktop bridge in a browser.
 
+/**
+ * One status event of the core, read: the state text, and the figures the core sent that make
+ * sense (absent otherwise). Bytes and bytes per second; `duration` in seconds since the start.
+ */
 export interface VpnStatusRecord {
   readonly state: string;
-  readonly duration?: string;
-  readonly uploadSpeed?: number;
-  readonly downloadSpeed?: number;
+  readonly duration?: number;
   readonly upload?: number;
   readonly download?: number;
+  readonly uploadSpeed?: number;
+  readonly downloadSpeed?: number;
 }
 
 export interface VpnStartOptions {
@@ -32,6 +36,8 @@ export interface VpnCore {
   stop(): Promise<void>;
   /** Delay through the configuration in milliseconds; negative on failure. */
   getServerDelay(config: string, url: string): Promise<number>;
+  /** Round trip to `url` through the running tunnel in milliseconds; negative on failure. */
+  getConnectedServerDelay(url: string): Promise<number>;
 }
 
 /** Both adapters refuse a configuration that is not JSON, as the native core does. */
@@ -43,19 +49,34 @@ export function assertJsonText(config: string): void {
   }
 }
 
-/** A status record from untrusted JSON; undefined when it has no state text. */
+const count = (x: unknown): number | undefined =>
+  typeof x === 'number' && Number.isFinite(x) && x >= 0 ? x : undefined;
+
+/** Seconds from a number of seconds or an elapsed-time text ("01:02:03", "02:03"). */
+function seconds(x: unknown): number | undefined {
+  if (typeof x === 'number') return count(x) === undefined ? undefined : Math.floor(x);
+  if (typeof x !== 'string') return undefined;
+  const text = x.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const m = /^(\d+):([0-5]\d):([0-5]\d)$/.exec(text) ?? /^()(\d+):([0-5]\d)$/.exec(text);
+  if (!m) return undefined;
+  return Number(m[1] || 0) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
+
+/**
+ * A status record from untrusted input (a plugin event, a bridge event, another record);
+ * undefined when it has no state text. Frozen; a figure that makes no sense is left out.
+ */
 export function readStatusRecord(value: unknown): VpnStatusRecord | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
   if (typeof v.state !== 'string') return undefined;
-  const num = (x: unknown): number | undefined =>
-    typeof x === 'number' && Number.isFinite(x) ? x : undefined;
-  return {
-    state: v.state,
-    duration: typeof v.duration === 'string' ? v.duration : undefined,
-    uploadSpeed: num(v.uploadSpeed),
-    downloadSpeed: num(v.downloadSpeed),
-    upload: num(v.upload),
-    download: num(v.download),
-  };
+  const record: { -readonly [K in keyof VpnStatusRecord]: VpnStatusRecord[K] } = { state: v.state };
+  const duration = seconds(v.duration);
+  if (duration !== undefined) record.duration = duration;
+  for (const key of ['upload', 'download', 'uploadSpeed', 'downloadSpeed'] as const) {
+    const figure = count(v[key]);
+    if (figure !== undefined) record[key] = figure;
+  }
+  return Object.freeze(record);
 }

@@ -96,6 +96,59 @@ describe('status channel', () => {
   });
 });
 
+describe('status records', () => {
+  const FULL = { duration: 65, upload: 10, download: 2048, uploadSpeed: 1.5, downloadSpeed: 0 };
+  it.each([
+    ['every figure', { state: 'CONNECTED', ...FULL }, { state: 'CONNECTED', ...FULL }],
+    [
+      'an elapsed-time text',
+      { state: 'CONNECTED', duration: '101:02:03' },
+      { state: 'CONNECTED', duration: 363723 },
+    ],
+    [
+      'minutes and seconds',
+      { state: 'CONNECTED', duration: '02:03' },
+      { state: 'CONNECTED', duration: 123 },
+    ],
+    [
+      'fractions of a second',
+      { state: 'CONNECTED', duration: 1.9 },
+      { state: 'CONNECTED', duration: 1 },
+    ],
+    [
+      'figures that make no sense',
+      {
+        state: 'CONNECTED',
+        duration: '1:99:00',
+        upload: -5,
+        download: Number.NaN,
+        uploadSpeed: '12',
+        downloadSpeed: null,
+      },
+      { state: 'CONNECTED' },
+    ],
+    ['no figures', { state: 'DISCONNECTED' }, { state: 'DISCONNECTED' }],
+  ])('reads %s into an immutable record', async (_name, event, record) => {
+    await initialized();
+    const seen: VpnStatusRecord[] = [];
+    service.statusStream.listen((s) => seen.push(s));
+    p.vpnCore.onStatus!(event as unknown as VpnStatusRecord);
+    await flush();
+    expect(seen).toEqual([record]);
+    expect(Object.isFrozen(seen[0])).toBe(true);
+  });
+
+  it('drops an event without a state text, storing nothing', async () => {
+    await initialized();
+    const seen: VpnStatusRecord[] = [];
+    service.statusStream.listen((s) => seen.push(s));
+    p.vpnCore.onStatus!({ duration: 3 } as unknown as VpnStatusRecord);
+    await flush();
+    expect(seen).toEqual([]);
+    expect(stored()).toEqual({});
+  });
+});
+
 describe('initialize', () => {
   it('hands over the listener and the launcher icon once, then refreshes the stored status', async () => {
     p.network.interfaces = ['lo', 'tun0'];
@@ -215,6 +268,17 @@ describe('measurements', () => {
     const ms = await service.getServerTcpPing(link);
     expect(p.network.pingCalls).toEqual(target ? [target] : []);
     if (!target) expect(ms).toBe(-1);
+  });
+
+  it.each([
+    ['a delay', async () => 37, 37],
+    ['a failure', async () => -1, -1],
+    ['an error', () => Promise.reject(new Error('no tunnel')), -1],
+    ['a number that is none', async () => Number.NaN, -1],
+  ])('measures the running tunnel against the check address: %s', async (_name, answer, delay) => {
+    p.vpnCore.connectedDelay = answer;
+    expect(await service.getConnectedServerDelay()).toBe(delay);
+    expect(p.vpnCore.connectedDelayCalls).toEqual([CONNECTIVITY_CHECK_URL]);
   });
 
   it('gives the network its 3-second connect limit', async () => {

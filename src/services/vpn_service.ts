@@ -1,7 +1,7 @@
 // The one door to the VPN core plugin: start and stop the tunnel, republish its status events,
 // and measure servers by the core's delay test or a plain TCP connect.
 import { platform } from '../platform';
-import type { VpnCore, VpnStatusRecord } from '../platform/vpn_core';
+import { readStatusRecord, type VpnCore, type VpnStatusRecord } from '../platform/vpn_core';
 import {
   applyRuDirectRouting,
   applyRuDirectRoutingToRouting,
@@ -114,9 +114,14 @@ export class VpnService {
     this._v2ray = platform().vpnCore;
   }
 
-  /** Handed to the plugin: republishes each record and stores whether it means connected. */
-  private readonly _onStatus = (status: VpnStatusRecord): void => {
+  /**
+   * Handed to the plugin: reads each event into an immutable record (figures that make no
+   * sense left out), republishes it and stores whether it means connected.
+   */
+  private readonly _onStatus = (event: VpnStatusRecord): void => {
     if (this._statusController.isClosed) return;
+    const status = readStatusRecord(event);
+    if (!status) return;
     this._statusController.add(status);
     void VpnStatusChecker.saveVpnStatus(isConnectedState(status));
   };
@@ -209,6 +214,18 @@ export class VpnService {
     await this.initialize();
     const config = parseShareLink(link).getFullConfiguration();
     return this._v2ray.getServerDelay(config, CONNECTIVITY_CHECK_URL);
+  }
+
+  /** The round trip through the running tunnel in milliseconds; -1 on any failure. */
+  async getConnectedServerDelay(): Promise<number> {
+    try {
+      await this.initialize();
+      const delay = await this._v2ray.getConnectedServerDelay(CONNECTIVITY_CHECK_URL);
+      return Number.isFinite(delay) ? delay : -1;
+    } catch (error) {
+      platform().log(`VpnService: delay through the tunnel failed: ${String(error)}`);
+      return -1;
+    }
   }
 
   /** TCP connect time to the link's explicit host and port; -1 when it cannot be measured. */
