@@ -17,6 +17,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './document_store';
+import { isPlainMap } from './plain_map';
 
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -157,16 +158,9 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 }
 
-function isPlainMap(v: unknown): v is { readonly [k: string]: WriteValue } {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    !(v instanceof StoreTimestamp) &&
-    !(v instanceof StoreDouble) &&
-    !isStoreOpaqueValue(v) &&
-    !(v instanceof FieldMarker)
-  );
+// A write's map: store values of their own kinds are values, not maps.
+function isWriteMap(v: unknown): v is { readonly [k: string]: WriteValue } {
+  return isPlainMap(v);
 }
 
 function mergeFields(
@@ -189,9 +183,9 @@ function mergeFields(
     }
     // Own fields only: "__proto__" or "constructor" must not find Object's members.
     const old = Object.prototype.hasOwnProperty.call(next, field) ? next[field] : undefined;
-    if (mode === 'merge' && isPlainMap(value) && isPlainMap(old)) {
+    if (mode === 'merge' && isWriteMap(value) && isWriteMap(old)) {
       setField(next, field, mergeFields(old as StoreData, value, 'merge', now));
-    } else if (mode === 'merge' && isPlainMap(value)) {
+    } else if (mode === 'merge' && isWriteMap(value)) {
       setField(next, field, mergeFields({}, value, 'merge', now));
     } else {
       // An updated field keeps its place in the field order, as Firestore delivers it.

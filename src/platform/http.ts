@@ -1,6 +1,7 @@
 // HTTP for the cloud functions. In the browser it is the page's fetch; on the device Capacitor's
 // native HTTP, because the web view's own fetch makes every call cross-origin and a back end
 // written for a native client sends no CORS headers.
+import { withTimeLimit } from './time_limit';
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -53,21 +54,9 @@ export function withHttpTimeout<T>(
   ms: number,
   onTimeout?: () => void,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new HttpTimeoutError(ms));
-      onTimeout?.();
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeLimit(work, ms, () => {
+    onTimeout?.();
+    return new HttpTimeoutError(ms);
   });
 }
 

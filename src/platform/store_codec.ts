@@ -18,6 +18,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './document_store';
+import { isPlainMap } from './plain_map';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [k: string]: JsonValue };
 export type JsonObject = { [k: string]: JsonValue };
@@ -30,10 +31,6 @@ export class CodecError extends Error {
     super(`${where}: ${message}`);
     this.name = 'CodecError';
   }
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function encodeValue(value: WriteValue): JsonValue {
@@ -84,7 +81,7 @@ function decodeOpaque(tag: string, v: unknown, where: string): WriteValue | unde
       if (typeof v === 'string' && BASE64.test(v)) return new StoreBytes(v);
       throw new CodecError(where, '"$bytes" needs a Base64 text');
     case '$geopoint': {
-      const p = isPlainObject(v) ? v : {};
+      const p = isPlainMap(v) ? v : {};
       const { latitude, longitude } = p;
       if (
         isFiniteNumber(latitude) &&
@@ -113,7 +110,7 @@ export function decodeValue(json: unknown, where: string, allowMarkers: boolean)
   }
   if (Array.isArray(json))
     return json.map((v, i) => decodeValue(v, `${where}[${i}]`, allowMarkers));
-  if (!isPlainObject(json)) throw new CodecError(where, 'unsupported value');
+  if (!isPlainMap(json)) throw new CodecError(where, 'unsupported value');
   const keys = Object.keys(json);
   if (keys.length === 1) {
     const only = keys[0] as string;
@@ -147,12 +144,12 @@ export function decodeValue(json: unknown, where: string, allowMarkers: boolean)
 }
 
 export function decodeWriteData(json: unknown, where: string): WriteData {
-  if (!isPlainObject(json)) throw new CodecError(where, 'a document must be a JSON object');
+  if (!isPlainMap(json)) throw new CodecError(where, 'a document must be a JSON object');
   return decodeValue(json, where, true) as WriteData;
 }
 
 export function decodeStoreData(json: unknown, where: string): StoreData {
-  if (!isPlainObject(json)) throw new CodecError(where, 'a document must be a JSON object');
+  if (!isPlainMap(json)) throw new CodecError(where, 'a document must be a JSON object');
   return decodeValue(json, where, false) as StoreData;
 }
 

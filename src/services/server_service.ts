@@ -6,6 +6,7 @@ import { platform } from '../platform/index';
 import { DocumentPaths, MAX_DATE_MS, UserFields, readDate, readFlag } from './cloud_model';
 import { FrozenMap, ServerTier, serverTierFromName } from './server_grouping_models';
 import { withTimeLimit } from './time_limit';
+import { isPlainMap, type PlainMap } from '../platform/plain_map';
 
 export const CatalogCacheKeys = Object.freeze({
   servers: 'cached_server_catalog_servers',
@@ -56,15 +57,6 @@ export class CatalogReadTimeoutError extends Error {
 // Ends only our wait; the store keeps the abandoned read.
 function withTimeout<T>(work: Promise<T>, path: string): Promise<T> {
   return withTimeLimit(work, CATALOG_READ_TIMEOUT_MS, () => new CatalogReadTimeoutError(path));
-}
-
-type PlainMap = { readonly [key: string]: unknown };
-
-// Only maps as the store delivers them: a timestamp or an SDK object is a value, not a map.
-function isPlainMap(value: unknown): value is PlainMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function topLevelServers(map: PlainMap): Map<string, string> {

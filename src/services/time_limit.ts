@@ -1,45 +1,13 @@
-// Caller-side time limits for cloud and platform waits. A time-out only ends the wait: the
-// abandoned operation is not cancelled and its late result or failure is dropped.
+// Time limits as services use them (the mechanism lives with the platform, whose adapters
+// need it too), and the text form of an error.
+export { TimeLimitError, withTimeLimit } from '../platform/time_limit';
 
-export class TimeLimitError extends Error {
-  constructor(
-    readonly what: string,
-    readonly ms: number,
-  ) {
-    super(`${what}: no answer within ${ms / 1000} s`);
-    this.name = 'TimeLimitError';
-  }
-}
-
-/**
- * Waits for `work` at most `ms`. On time-out it rejects with a `TimeLimitError` naming
- * `what`, or with the caller's own error when `what` makes one.
- */
-export function withTimeLimit<T>(
-  work: Promise<T>,
-  ms: number,
-  what: string | (() => Error),
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(typeof what === 'string' ? new TimeLimitError(what, ms) : what()),
-      ms,
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** The error's text form for a log line. */
+/** The text an error shows after a fixed Russian prefix or in a log line. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  if (error instanceof Error) {
+    // An error class with its own text form (e.g. "Exception: …") shows that form.
+    if (error.toString !== Error.prototype.toString) return error.toString();
+    return error.message === '' ? error.name : error.message;
+  }
   return String(error);
 }

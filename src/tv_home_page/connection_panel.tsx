@@ -12,6 +12,7 @@ import { StatsIcon } from '../ui/icons';
 import { CONNECT_BUTTON_FOCUS_KEY, TvConnectionStage, errorText } from './home_state_base';
 import { _TvConnectionControllerState } from './connection_controller';
 import { HomeButton } from './tv_focusable';
+import { formatDay } from '../services/day_format';
 
 export const ACCENT_COLORS = Object.freeze({
   blue: '#1A9EFF',
@@ -19,8 +20,6 @@ export const ACCENT_COLORS = Object.freeze({
   amber: '#E68A00',
   red: '#E54D4D',
 });
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 export abstract class _TvConnectionPanelState extends _TvConnectionControllerState {
   get _isVpnConnected(): boolean {
@@ -81,7 +80,7 @@ export abstract class _TvConnectionPanelState extends _TvConnectionControllerSta
   _subscriptionDateText(): string {
     const end = this._subscriptionExpiresAt;
     if (!end) return 'Дата окончания подписки пока не получена.';
-    return `Подписка активна до ${two(end.getDate())}.${two(end.getMonth() + 1)}.${end.getFullYear()}`;
+    return `Подписка активна до ${formatDay(end)}`;
   }
 
   readonly _onConnectPressed = (): void => {

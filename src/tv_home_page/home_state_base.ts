@@ -76,15 +76,7 @@ export interface TvHomeDependencies {
   readonly notify?: (text: string) => void;
 }
 
-/** The text an error shows after a fixed Russian prefix. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    // An error class with its own text form (e.g. "Exception: …") shows that form.
-    if (error.toString !== Error.prototype.toString) return error.toString();
-    return error.message === '' ? error.name : error.message;
-  }
-  return String(error);
-}
+export { errorText } from '../services/time_limit';
 
 export class HomeTimeoutError extends Error {
   constructor(

@@ -10,6 +10,7 @@ import {
   readFlag,
   type CloudDate,
 } from '../services/cloud_model';
+import { formatDay } from '../services/day_format';
 import { DeviceService } from '../services/device_service';
 import { OrderService, SUBSCRIPTION_PRICE } from '../services/order_service';
 import { errorText } from '../services/time_limit';
@@ -183,11 +184,7 @@ export class _TvSubscriptionPageState extends ScreenState {
 
   /** DD.MM.YYYY, in UTC for a text that named a zone, otherwise in local time. */
   _formatDate(value: CloudDate): string {
-    const d = value.date;
-    const day = value.isUtc ? d.getUTCDate() : d.getDate();
-    const month = (value.isUtc ? d.getUTCMonth() : d.getMonth()) + 1;
-    const year = value.isUtc ? d.getUTCFullYear() : d.getFullYear();
-    return `${pad2(day)}.${pad2(month)}.${year}`;
+    return formatDay(value.date, value.isUtc);
   }
 
   // ---- Orders and payment ----

@@ -1,4 +1,5 @@
 // JSON values of the configuration document, and the pruning applied before it is encoded.
+import { isPlainMap } from '../../platform/plain_map';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -6,7 +7,7 @@ export interface JsonObject {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainMap(value);
 }
 
 /**
