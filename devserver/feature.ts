@@ -33,7 +33,7 @@ export interface DevRequest {
   readonly res: ServerResponse;
   readonly url: URL;
   readonly method: string;
-  /** Reads the body as JSON; rejects with a 400-worthy error for malformed JSON. */
+  /** Reads the body as JSON; malformed or too deeply nested JSON rejects with a 400. */
   json(): Promise<unknown>;
   text(): Promise<string>;
   sendJson(status: number, body: unknown): void;

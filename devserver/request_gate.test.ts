@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPaymentFeature, lanIpv4 } from './payment';
+import { RequestGate } from './request_gate';
 import { startDevServer, type RunningDevServer } from './server';
 import { DATA_FILE } from './store_files';
 import { createTrafficFeature } from './traffic';
@@ -560,5 +561,27 @@ describe.skipIf(lanIpv4() === undefined)('listening on every interface (--host)'
     expect(
       (await raw(wide.origin, { path: '/pay/o1', host: `10.255.0.1:${wide.port}` }, lan)).status,
     ).toBe(421);
+  });
+});
+
+describe('own names', () => {
+  const wide = new RequestGate({
+    bindHost: '0.0.0.0',
+    port: 8080,
+    machineAddresses: () => ['192.168.1.20', 'fd00::2', 'fe80::1%eth0'],
+  });
+  const narrow = new RequestGate({ bindHost: '127.0.0.1', port: 80 });
+  it.each<[string, RequestGate, string, boolean]>([
+    ['a machine address under --host', wide, '192.168.1.20:8080', true],
+    ['an IPv6 machine address', wide, '[fd00::2]:8080', true],
+    ['a link-local address without its zone', wide, '[fe80::1]:8080', true],
+    ['an address the machine does not have', wide, '192.168.1.21:8080', false],
+    ['a machine address when bound to loopback', narrow, '192.168.1.20', false],
+    ['port 80 left out', narrow, 'localhost', true],
+    ['a name with a trailing dot', narrow, 'localhost.', false],
+    ['a name with user info', narrow, 'evil@127.0.0.1', false],
+  ])('%s', (_name, gate, host, own) => {
+    expect(gate.isOwnHost(host)).toBe(own);
+    expect(gate.isOwnOrigin(`http://${host}`)).toBe(own);
   });
 });
