@@ -3,11 +3,11 @@
 import { applyRuDirectRouting } from './ru_routing';
 import { parseShareLink } from './schemes';
 
-export { ParsedShareLink } from './document';
+export { MAX_CONFIGURATION_LENGTH, ParsedShareLink } from './document';
 export { isJsonObject, pruneJson, type JsonObject, type JsonValue } from './json';
 export { applyRuDirectRouting, applyRuDirectRoutingToRouting } from './ru_routing';
 export { decodeBase64Text, parseShareLink } from './schemes';
-export { buildStreamSettings, type TransportParams } from './stream_settings';
+export { MAX_EXTRA_DEPTH, buildStreamSettings, type TransportParams } from './stream_settings';
 export {
   INVALID_URL_MESSAGE,
   InvalidShareLinkError,
