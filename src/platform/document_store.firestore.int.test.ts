@@ -4,7 +4,14 @@
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentStoreContract, type ContractSubject } from './document_store.contract';
-import { StoreDouble, StoreTimestamp, docRef, type StoreData } from './document_store';
+import {
+  StoreBytes,
+  StoreDouble,
+  StoreReference,
+  StoreTimestamp,
+  docRef,
+  type StoreData,
+} from './document_store';
 import {
   FirestoreDocumentStore,
   fromFirestoreValue,
@@ -167,6 +174,30 @@ describe('Firestore value conversion', () => {
       try {
         const read = (await store.getDocFromServer(docRef('users/same'))).data() as StoreData;
         expect(encodeStoreData(read)).toEqual(encodeStoreData(data));
+      } finally {
+        await store.dispose();
+      }
+    } finally {
+      emulator.stop();
+    }
+  });
+
+  it('hands bytes and references back as their own kinds, beside the servers', async () => {
+    const emulator = await startFirestoreEmulator();
+    const data: StoreData = {
+      version: 3,
+      blob: new StoreBytes('AQID'),
+      owner: new StoreReference('users/u1'),
+      servers: { oslo: 'vless://a@127.0.0.1:443' },
+    };
+    try {
+      await seedThrough(emulator, 'servers/android3', data);
+      const store = client(emulator.host, emulator.port);
+      try {
+        const read = (await store.getDocFromServer(docRef('servers/android3'))).data();
+        expect(read?.blob).toEqual(new StoreBytes('AQID'));
+        expect(read?.owner).toEqual(new StoreReference('users/u1'));
+        expect(read?.servers).toEqual({ oslo: 'vless://a@127.0.0.1:443' });
       } finally {
         await store.dispose();
       }
