@@ -6,7 +6,7 @@ import { DeviceService } from './services/device_service';
 import { errorText } from './services/time_limit';
 import { CopyIcon, SendIcon, SupportAgentIcon } from './ui/icons';
 import { CardColumns, SectionCard, SectionHeader } from './ui/card_columns';
-import { TvButton } from './ui/focus';
+import { TvButton } from './ui/button';
 import { showSnackBar } from './ui/overlays';
 import { showQrDialog } from './ui/qr_dialog';
 import { ScreenState } from './ui/screen_state';

@@ -1,7 +1,8 @@
 // The remote banner card over the sections. Colours come from the shell as CSS values, so
 // one card follows the device's light or dark setting.
 import { type ReactNode, useEffect } from 'react';
-import { FocusRegion, TvButton, currentFocusKey, focusAfterCommit, moveFocus } from '../ui/focus';
+import { TvButton } from '../ui/button';
+import { FocusRegion, currentFocusKey, focusAfterCommit, moveFocus } from '../ui/focus';
 import { CloseIcon } from '../ui/icons';
 import { remoteKeyOf } from '../ui/keys';
 import { overlays } from '../ui/overlays';

@@ -5,14 +5,8 @@ import type { ReactNode } from 'react';
 import { SupportPage } from '../support_page';
 import { TvHomePage } from '../tv_home_page';
 import { TvSubscriptionPage } from '../tv_subscription_page';
-import {
-  FocusKeys,
-  FocusRegion,
-  focusAfterCommit,
-  isFocusLost,
-  moveFocus,
-  useTvFocusable,
-} from '../ui/focus';
+import { TvButton } from '../ui/button';
+import { FocusKeys, FocusRegion, focusAfterCommit, isFocusLost, moveFocus } from '../ui/focus';
 import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
 import { SectionVisibleContext } from '../ui/section';
 import { BANNER_FOCUS_KEYS, RemoteBanner, isBannerFocused, moveFocusOffBanner } from './banner';
@@ -196,29 +190,19 @@ function NavDestination({
   selected: boolean;
   onSelect: () => void;
 }): ReactNode {
-  const { ref, focused, onClick } = useTvFocusable<HTMLButtonElement>({
-    focusKey: navFocusKey(index),
-    onSelect,
-  });
   return (
-    <button
-      ref={ref}
-      type="button"
-      tabIndex={-1}
-      className={[
-        'shell-destination',
-        selected ? 'is-selected' : '',
-        focused ? 'is-focused' : '',
-      ].join(' ')}
-      onClick={onClick}
-      data-testid={`nav-${index}`}
-      data-focused={focused ? 'true' : undefined}
-      aria-current={selected ? 'page' : undefined}
+    <TvButton
+      variant="none"
+      focusKey={navFocusKey(index)}
+      onSelect={onSelect}
+      className={selected ? 'shell-destination is-selected' : 'shell-destination'}
+      testId={`nav-${index}`}
+      ariaCurrent={selected ? 'page' : undefined}
     >
       <span className="shell-destination-indicator">
         <Icon size={24} />
       </span>
       <span className="shell-destination-label">{label}</span>
-    </button>
+    </TvButton>
   );
 }

@@ -1,7 +1,7 @@
 // The app-update dialog. A forced one cannot be closed: no "Позже", Back and taps outside
 // are ignored, and "Обновить" leaves it open.
 import type { ReactNode } from 'react';
-import { TvButton } from '../ui/focus';
+import { TvButton } from '../ui/button';
 import { DialogText, DialogTitle, showDialog, type DialogHandle } from '../ui/overlays';
 import './update_dialog.css';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ServerTier } from '../services/server_grouping_models';
 import { ServerService } from '../services/server_service';
 import { RANDOM_FALLBACK_NOTICE } from './connection_controller';
-import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_state_base';
+import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_model';
 import {
   DEVICE,
   createHome,

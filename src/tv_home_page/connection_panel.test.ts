@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACCENT_COLORS } from './connection_panel';
-import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_state_base';
+import { ACCENT_COLORS } from './connection_panel_view';
+import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_model';
 import {
   DEVICE,
   createHome,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform/index';
-import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_state_base';
+import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_model';
 import { DEVICE, createHome, link, settle, startHome, useHomeTestClock } from './test_support';
 
 const CATALOG = { free: { 'Берлин (mode 1)': link(24001), Рига: link(24002) } };

@@ -1,22 +1,84 @@
-// The Home section's life: start-up, the status sync, the refresh on return to the app, the
-// core's status events, clean-up, and the two-column layout.
+// The Home section's state: everything Home knows at run time, its life (start-up, the status
+// sync, the refresh on return to the app, the core's status events, clean-up) and the layout.
+// The rules live in the parts it is composed of: the selection policy, the catalog loader,
+// the server probes, the traffic check, the connection controller and the two views.
 import { type ReactNode, useEffect } from 'react';
 import { platform } from '../platform';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { VpnStatusRecord } from '../platform/vpn_core';
-import { isConnectedState } from '../services/vpn_service';
+import { DeviceService } from '../services/device_service';
+import type {
+  GroupedServerCatalog,
+  GroupedServerCountry,
+  GroupedServerOption,
+  ServerTier,
+} from '../services/server_grouping_models';
+import type { TrafficInfo } from '../services/traffic_service';
+import { VpnService, isConnectedState } from '../services/vpn_service';
 import { FocusRegion, moveFocus } from '../ui/focus';
+import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
 import { showSnackBar } from '../ui/overlays';
+import { ScreenState } from '../ui/screen_state';
 import { useSectionVisible } from '../ui/section';
-import { _TvConnectionPanelState } from './connection_panel';
 import {
-  CONNECT_BUTTON_FOCUS_KEY,
+  carriedPings,
+  flatServerOptions,
+  groupedServers,
+  loadCatalog,
+  sweepPings,
+} from './catalog_loader';
+import { ConnectionController } from './connection_controller';
+import {
+  ConnectionPanel,
+  connectionAccentColor,
+  connectionButtonLabel,
+  subscriptionDateText,
+  trafficUsageText,
+} from './connection_panel_view';
+import {
+  AUTO_COUNTRY_SELECTION,
+  HomeFocusKeys,
+  type HomeRandom,
   TvConnectionStage,
   type TvHomeDependencies,
+  _FocusNode,
+  createUnseededRandom,
   errorText,
   withHomeTimeout,
-} from './home_state_base';
+} from './home_model';
+import {
+  type ResolutionContext,
+  type ServerAccess,
+  _ResolvedTvServerSelection,
+  actualServerTitle,
+  canAutoBypassSubscriptionForMode2,
+  isAutomaticSelection,
+  isConcreteServerSelection,
+  isServerLocked,
+  normalizeSelection,
+  prioritizedAutoOptions,
+  randomFallbackCandidatesForCountry,
+  requiresPremiumAccess,
+  requiresSubscription,
+  resolveCountryAutoOption,
+  resolveRandomAutoFallback,
+  resolveSelection,
+  selectedServerTitle,
+} from './selection_policy';
+import { measureFreshPing, measureServerListPing } from './server_probes';
+import {
+  AUTO_TILE_SUBTITLE,
+  AUTO_TILE_TITLE,
+  PING_COLORS,
+  ServerTile,
+  ServersPanel,
+  pingColorFor,
+  pingLabelFor,
+  serverTierLabel,
+  tileFocusOrder,
+} from './server_list_view';
+import { ensureTrafficAllowed, loadTraffic } from './traffic_check';
 import './home.css';
 
 export const SOCIAL_ONLY_MODE_KEY = 'social_only_mode';
@@ -27,12 +89,117 @@ const NOTICE_MS = 4000;
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
-export class _TvHomePageState extends _TvConnectionPanelState {
+/** The locks as Home shows them now: a load during a resolution changes them at once. */
+class HomeAccess implements ServerAccess {
+  constructor(private readonly home: _TvHomePageState) {}
+  get tiers(): ReadonlyMap<string, ServerTier> {
+    return this.home._serverTiers;
+  }
+  get hasSubscriptionAccess(): boolean {
+    return this.home._hasSubscriptionAccess;
+  }
+  get hasPremiumAccess(): boolean {
+    return this.home._hasPremiumAccess;
+  }
+}
+
+export class _TvHomePageState extends ScreenState {
+  readonly _vpnService: VpnService;
+  readonly _deviceService: Pick<DeviceService, 'getDeviceId'>;
+  readonly _random: HomeRandom;
+  readonly _connectButtonFocusNode: _FocusNode;
+  _statusSubscription: (() => void) | undefined = undefined;
+  _statusSyncTimer: ReturnType<typeof setInterval> | undefined = undefined;
+
+  _deviceId = '';
+  _selectedServerId = '';
+  _activeServerId: string | undefined = undefined;
+  _servers: ReadonlyMap<string, string> = new Map();
+  _serverTiers: ReadonlyMap<string, ServerTier> = new Map();
+  _serverPings: ReadonlyMap<string, number | null> = new Map();
+  _hasSubscriptionAccess = false;
+  _hasPremiumAccess = false;
+  _socialOnlyMode = false;
+  _isInitializing = true;
+  _isLoadingServers = false;
+  _isLoadingTraffic = false;
+  _isCheckingPings = false;
+  _isConnectionBusy = false;
+  _isUnlimitedTraffic = false;
+  _usedTrafficMb = 0;
+  _totalTrafficMb = 0;
+  _subscriptionExpiresAt: Date | undefined = undefined;
+  _statusMessage = '';
+  _stage: TvConnectionStage = TvConnectionStage.idle;
+  _vpnStatus: VpnStatusRecord = Object.freeze({ state: 'DISCONNECTED' });
+  _lastServersRefreshAt: Date | undefined = undefined;
+
+  /** Whether Home is the section on screen (kept up to date by the view). */
+  _isSectionVisible = true;
+
+  readonly _postFrame: (callback: () => void) => void;
+  readonly _notify: (text: string) => void;
   private _lifecycleObserver: Unsubscribe | undefined;
 
+  private readonly _access: ServerAccess = new HomeAccess(this);
+  private readonly _resolution: ResolutionContext;
+  private readonly _connection: ConnectionController;
+
   constructor(deps: TvHomeDependencies = {}) {
-    super({ moveFocus, notify: (text) => showSnackBar(text, NOTICE_MS), ...deps });
+    super();
+    this._vpnService = deps.vpnService ?? new VpnService();
+    this._deviceService = deps.deviceService ?? DeviceService.instance;
+    this._random = deps.random ?? createUnseededRandom();
+    this._postFrame = deps.postFrame ?? afterNextFrame;
+    this._notify = deps.notify ?? ((text) => showSnackBar(text, NOTICE_MS));
+    this._connectButtonFocusNode = new _FocusNode(
+      HomeFocusKeys.connect,
+      deps.moveFocus ?? moveFocus,
+      () => this.mounted && this._isSectionVisible,
+    );
+    this._resolution = {
+      access: this._access,
+      random: this._random,
+      probe: (option) => this._measureFreshPingForOption(option),
+      isActive: () => this.mounted,
+    };
+    this._connection = new ConnectionController(
+      {
+        isActive: () => this.mounted,
+        selection: () => this._selectedServerId,
+        isAutomaticSelection: () => isAutomaticSelection(this._selectedServerId),
+        deviceId: () => this._deviceId,
+        socialOnlyMode: () => this._socialOnlyMode,
+        isBusy: () => this._isConnectionBusy,
+        setBusy: (busy, stage) =>
+          this.setState(() => {
+            this._isConnectionBusy = busy;
+            if (stage) {
+              this._stage = stage.stage;
+              this._statusMessage = stage.message;
+            }
+          }),
+        setStage: (stage, message) => this._setStage(stage, message),
+        setActiveServer: (name) => this.setState(() => (this._activeServerId = name)),
+        isServerLocked: (name) => this._isServerLocked(name),
+        ensureTrafficAllowed: () => this._ensureTrafficAllowed(),
+        resolveSelection: () => this._resolveSelectedServerForConnection(),
+        resolveRandomFallback: () => this._resolveRandomAutoFallbackSelection(),
+        notify: (text) => this._notify(text),
+      },
+      this._vpnService,
+    );
   }
+
+  _setStage(stage: TvConnectionStage, message: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._stage = stage;
+      this._statusMessage = message;
+    });
+  }
+
+  // ---- Life ----
 
   override initState(): void {
     this._lifecycleObserver = platform().lifecycle.onResume(() =>
@@ -138,9 +305,356 @@ export class _TvHomePageState extends _TvConnectionPanelState {
     this._vpnService.dispose();
   }
 
+  // ---- Access and selection ----
+
+  _requiresSubscription(name: string): boolean {
+    return requiresSubscription(this._access, name);
+  }
+
+  _requiresPremiumAccess(name: string): boolean {
+    return requiresPremiumAccess(this._access, name);
+  }
+
+  _isServerLocked(name: string): boolean {
+    return isServerLocked(this._access, name);
+  }
+
+  _normalizeSelectedServer(
+    selection: string,
+    grouped: GroupedServerCatalog,
+    hasPremiumAccess: boolean,
+    hasSubscription: boolean,
+    tiers: ReadonlyMap<string, ServerTier>,
+  ): string {
+    return normalizeSelection(selection, grouped, {
+      tiers,
+      hasSubscriptionAccess: hasSubscription,
+      hasPremiumAccess,
+    });
+  }
+
+  get _groupedServers(): GroupedServerCatalog {
+    return groupedServers(this._servers, this._serverTiers);
+  }
+
+  get _flatServerOptions(): readonly GroupedServerOption[] {
+    return flatServerOptions(this._groupedServers);
+  }
+
+  get _selectedConcreteOption(): GroupedServerOption | undefined {
+    if (!isConcreteServerSelection(this._selectedServerId)) return undefined;
+    return this._groupedServers.findServer(this._selectedServerId);
+  }
+
+  get _activeResolvedOption(): GroupedServerOption | undefined {
+    if (this._activeServerId === undefined) return undefined;
+    return this._groupedServers.findServer(this._activeServerId);
+  }
+
+  _selectedServerTitle(): string {
+    return selectedServerTitle(this._selectedServerId, this._groupedServers);
+  }
+
+  _actualServerTitle(): string {
+    return actualServerTitle(this._activeResolvedOption, this._selectedServerId);
+  }
+
+  _resolveSelectedServerForConnection(): Promise<_ResolvedTvServerSelection | undefined> {
+    return resolveSelection(this._selectedServerId, this._groupedServers, this._resolution);
+  }
+
+  _prioritizedAutoOptions(country: GroupedServerCountry): Generator<GroupedServerOption> {
+    return prioritizedAutoOptions(country);
+  }
+
+  _canAutoBypassSubscriptionForMode2(option: GroupedServerOption, mode1Failed: boolean): boolean {
+    return canAutoBypassSubscriptionForMode2(this._access, option, mode1Failed);
+  }
+
+  _resolveCountryAutoOption(
+    country: GroupedServerCountry,
+  ): Promise<_ResolvedTvServerSelection | undefined> {
+    return resolveCountryAutoOption(country, this._resolution);
+  }
+
+  _measureFreshPingForOption(option: GroupedServerOption): Promise<number> {
+    return measureFreshPing(option, this._deviceId, this._vpnService);
+  }
+
+  _resolveRandomAutoFallbackSelection(): _ResolvedTvServerSelection | undefined {
+    return resolveRandomAutoFallback(
+      this._selectedServerId,
+      this._groupedServers,
+      this._access,
+      this._random,
+    );
+  }
+
+  _randomFallbackCandidatesForCountry(country: GroupedServerCountry): _ResolvedTvServerSelection[] {
+    return randomFallbackCandidatesForCountry(country, this._access, this._random);
+  }
+
+  // ---- Catalog and pings ----
+
+  async _loadServers(): Promise<void> {
+    if (this._deviceId === '') return;
+    this.setState(() => {
+      this._lastServersRefreshAt = new Date();
+      this._isLoadingServers = true;
+    });
+    try {
+      const catalog = await loadCatalog(this._deviceId);
+      if (!this.mounted) return;
+      if (catalog) {
+        const selection = this._normalizeSelectedServer(
+          this._selectedServerId,
+          catalog.grouped,
+          catalog.hasPremiumAccess,
+          catalog.hasSubscriptionAccess,
+          catalog.tiers,
+        );
+        this.setState(() => {
+          this._serverPings = carriedPings(catalog.servers.keys(), this._serverPings);
+          this._servers = catalog.servers;
+          this._serverTiers = catalog.tiers;
+          this._hasSubscriptionAccess = catalog.hasSubscriptionAccess;
+          this._hasPremiumAccess = catalog.hasPremiumAccess;
+          this._selectedServerId = selection;
+          this._isLoadingServers = false;
+          if (
+            this._stage === TvConnectionStage.warning &&
+            this._statusMessage.includes('Серверы')
+          ) {
+            this._stage = TvConnectionStage.idle;
+            this._statusMessage = '';
+          }
+        });
+        return;
+      }
+      this._endServersLoad('Серверы пока недоступны. Проверьте интернет.');
+    } catch (error) {
+      if (!this.mounted) return;
+      this._endServersLoad(`Не удалось обновить серверы: ${errorText(error)}`);
+    }
+  }
+
+  /** A load that brought nothing: the warning shows only while there is no list at all. */
+  private _endServersLoad(warning: string): void {
+    this.setState(() => {
+      this._isLoadingServers = false;
+      if (this._servers.size === 0) {
+        this._stage = TvConnectionStage.warning;
+        this._statusMessage = warning;
+      }
+    });
+  }
+
+  async _checkAllServerPings(): Promise<void> {
+    if (this._isCheckingPings || this._servers.size === 0) return;
+    this.setState(() => {
+      this._isCheckingPings = true;
+    });
+    try {
+      const measured = await sweepPings(this._flatServerOptions, (o) =>
+        this._measureServerListPing(o),
+      );
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._serverPings = carriedPings(this._servers.keys(), this._serverPings, measured);
+      });
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isCheckingPings = false;
+        });
+      }
+    }
+  }
+
+  _measureServerListPing(option: GroupedServerOption): Promise<number> {
+    return measureServerListPing(option, this._deviceId, this._vpnService);
+  }
+
+  // ---- Traffic ----
+
+  /** The one place the four traffic figures are set. */
+  private readonly _trafficHost = {
+    deviceId: () => this._deviceId,
+    isActive: () => this.mounted,
+    showTraffic: (info: TrafficInfo | undefined, loading?: boolean) =>
+      this.setState(() => {
+        if (info) {
+          this._usedTrafficMb = info.usedMb;
+          this._totalTrafficMb = info.totalMb;
+          this._isUnlimitedTraffic = info.isUnlimited;
+          this._subscriptionExpiresAt = info.expireAt;
+        }
+        if (loading !== undefined) this._isLoadingTraffic = loading;
+      }),
+    setStage: (stage: TvConnectionStage, message: string) => this._setStage(stage, message),
+  };
+
+  _loadTraffic(): Promise<void> {
+    return loadTraffic(this._trafficHost);
+  }
+
+  _ensureTrafficAllowed(): Promise<boolean> {
+    return ensureTrafficAllowed(this._trafficHost);
+  }
+
+  // ---- Connection ----
+
+  _toggleConnection(): Promise<void> {
+    return this._connection.toggle();
+  }
+
+  _connectToSelectedServer(): Promise<void> {
+    return this._connection.connect();
+  }
+
+  _disconnect(): Promise<void> {
+    return this._connection.disconnect();
+  }
+
+  // ---- What the views show ----
+
+  get _isVpnConnected(): boolean {
+    return isConnectedState(this._vpnStatus);
+  }
+
+  get _isConnectButtonEnabled(): boolean {
+    return !this._isConnectionBusy && this._selectedServerId !== '';
+  }
+
+  _connectionButtonLabel(): string {
+    return connectionButtonLabel(this._isConnectionBusy, this._isVpnConnected);
+  }
+
+  _connectionAccentColor(): string {
+    return connectionAccentColor(this._isVpnConnected, this._stage);
+  }
+
+  _connectionMessage(): string {
+    if (this._statusMessage !== '') return this._statusMessage;
+    if (this._isVpnConnected) return `Текущий сервер: ${this._actualServerTitle()}`;
+    return 'Выберите сервер слева и нажмите кнопку подключения.';
+  }
+
+  _trafficUsageText(): string {
+    return trafficUsageText(this._isUnlimitedTraffic, this._usedTrafficMb, this._totalTrafficMb);
+  }
+
+  _subscriptionDateText(): string {
+    return subscriptionDateText(this._subscriptionExpiresAt);
+  }
+
+  _serverTierLabel(tier: ServerTier): string {
+    return serverTierLabel(tier);
+  }
+
+  _pingLabelFor(ping: number | null | undefined): string {
+    return pingLabelFor(ping);
+  }
+
+  _pingColorFor(ping: number | null | undefined): string {
+    return pingColorFor(ping);
+  }
+
+  /** Activating a tile chooses it; a concrete server is shown as the actual one at once. */
+  readonly _onTileActivated = (value: string): void => {
+    this.setState(() => {
+      this._selectedServerId = value;
+      if (isConcreteServerSelection(value)) this._activeServerId = value;
+    });
+  };
+
+  /** A focused tile that got locked hands the focus to the connect button. */
+  readonly _onTileLockedWhileFocused = (): void => {
+    this._connectButtonFocusNode.requestFocus();
+  };
+
+  readonly _onRefreshPressed = (): void => void this._loadServers();
+  readonly _onPingPressed = (): void => void this._checkAllServerPings();
+  readonly _onCheckTrafficPressed = (): void => void this._loadTraffic();
+  readonly _onSocialModePressed = (): void => void this._setSocialMode(!this._socialOnlyMode);
+  readonly _onConnectPressed = (): void => {
+    if (this._isConnectButtonEnabled) void this._toggleConnection();
+  };
   readonly _onSectionVisibility = (visible: boolean): void => {
     this._isSectionVisible = visible;
   };
+
+  _buildServersPanel(): ReactNode {
+    const options = this._flatServerOptions;
+    const hasServers = this._servers.size > 0;
+    const selected = this._selectedServerId;
+    return (
+      <ServersPanel
+        isLoadingServers={this._isLoadingServers}
+        isCheckingPings={this._isCheckingPings}
+        hasServers={hasServers}
+        tileOrder={tileFocusOrder(options)}
+        onRefresh={this._onRefreshPressed}
+        onPing={this._onPingPressed}
+      >
+        <ServerTile
+          key={AUTO_COUNTRY_SELECTION}
+          enabled={hasServers}
+          selected={selected === AUTO_COUNTRY_SELECTION}
+          pingColor={PING_COLORS.none}
+          pingLabel=""
+          subtitle={AUTO_TILE_SUBTITLE}
+          title={AUTO_TILE_TITLE}
+          value={AUTO_COUNTRY_SELECTION}
+          onActivate={this._onTileActivated}
+          onLocked={this._onTileLockedWhileFocused}
+        />
+        {options.map((o) => {
+          const ping = this._serverPings.get(o.name);
+          return (
+            <ServerTile
+              key={o.name}
+              enabled={!this._isServerLocked(o.name)}
+              selected={selected === o.name}
+              pingColor={this._pingColorFor(ping)}
+              pingLabel={this._pingLabelFor(ping)}
+              subtitle={this._serverTierLabel(o.tier)}
+              title={o.name}
+              value={o.name}
+              onActivate={this._onTileActivated}
+              onLocked={this._onTileLockedWhileFocused}
+            />
+          );
+        })}
+      </ServersPanel>
+    );
+  }
+
+  _buildConnectionPanel(): ReactNode {
+    const connected = this._isVpnConnected;
+    const selectionTitle = this._selectedServerTitle();
+    return (
+      <ConnectionPanel
+        buttonLabel={this._connectionButtonLabel()}
+        accentColor={this._connectionAccentColor()}
+        isButtonEnabled={this._isConnectButtonEnabled}
+        onConnect={this._onConnectPressed}
+        title={connected ? 'VPN подключен' : selectionTitle}
+        message={this._connectionMessage()}
+        hasSubscriptionAccess={this._hasSubscriptionAccess}
+        hasPremiumAccess={this._hasPremiumAccess}
+        subscriptionDateText={this._subscriptionDateText()}
+        trafficUsageText={this._trafficUsageText()}
+        isLoadingTraffic={this._isLoadingTraffic}
+        onCheckTraffic={this._onCheckTrafficPressed}
+        selectionTitle={selectionTitle}
+        actualServerTitle={this._actualServerTitle()}
+        socialOnlyMode={this._socialOnlyMode}
+        isSocialModeEnabled={!this._isConnectionBusy}
+        onSocialMode={this._onSocialModePressed}
+      />
+    );
+  }
 
   build(): ReactNode {
     const probe = <SectionVisibilityProbe onChange={this._onSectionVisibility} />;
@@ -153,20 +667,23 @@ export class _TvHomePageState extends _TvConnectionPanelState {
     }
     return (
       <FocusRegion
-        focusKey="home"
+        focusKey={HomeFocusKeys.page}
         className="home-page"
         testId="home-ready"
-        preferredChildFocusKey={CONNECT_BUTTON_FOCUS_KEY}
+        preferredChildFocusKey={HomeFocusKeys.connect}
       >
         {probe}
         <div className="home-row">
-          <FocusRegion focusKey="home-servers" className="home-column home-column--servers">
+          <FocusRegion
+            focusKey={HomeFocusKeys.serversColumn}
+            className="home-column home-column--servers"
+          >
             {this._buildServersPanel()}
           </FocusRegion>
           <FocusRegion
-            focusKey="home-connection"
+            focusKey={HomeFocusKeys.connectionColumn}
             className="home-column home-column--connection"
-            preferredChildFocusKey={CONNECT_BUTTON_FOCUS_KEY}
+            preferredChildFocusKey={HomeFocusKeys.connect}
           >
             {this._buildConnectionPanel()}
           </FocusRegion>

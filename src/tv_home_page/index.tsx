@@ -3,8 +3,8 @@ import { StateHost } from '../ui/state_host';
 import { _TvHomePageState } from './home_page_state';
 
 export { _TvHomePageState } from './home_page_state';
-export { TvConnectionStage } from './home_state_base';
-export { _ResolvedTvServerSelection } from './selection_resolution';
+export { TvConnectionStage } from './home_model';
+export { _ResolvedTvServerSelection } from './selection_policy';
 export { _TvFocusable } from './tv_focusable';
 
 export function TvHomePage(): ReactNode {

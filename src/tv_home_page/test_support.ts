@@ -6,7 +6,7 @@ import type { JsonObject } from '../platform/store_codec';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { DocumentPaths } from '../services/cloud_model';
 import { _TvHomePageState } from './home_page_state';
-import type { HomeRandom, TvConnectionStage } from './home_state_base';
+import type { HomeRandom, TvConnectionStage } from './home_model';
 
 export const DEVICE = '0f8e2a52-64a4-5b0e-9a4b-3c2d1e0f9a8b';
 

@@ -1,10 +1,10 @@
-// Focusable parts of the Home section: the tile list, its tiles and the panel buttons.
+// Focusable parts of the Home section: the tile list and its tiles.
 import {
   FocusContext,
   type NextFocusResolver,
   useFocusable,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useTvFocusable } from '../ui/focus';
 
 /**
@@ -110,60 +110,3 @@ export function _TvFocusable({
     </div>
   );
 }
-
-/**
- * A panel button. It keeps the focus while it is disabled (a run or a load in progress), so the
- * remote's mark never vanishes under the user's hand; presses are ignored until it is enabled.
- */
-export const HomeButton = memo(function HomeButton({
-  label,
-  icon,
-  variant,
-  enabled,
-  onSelect,
-  focusKey,
-  testId,
-  fullWidth = false,
-}: {
-  label: string;
-  icon?: ReactNode;
-  variant: 'outlined' | 'tonal';
-  enabled: boolean;
-  onSelect: () => void;
-  focusKey: string;
-  testId: string;
-  fullWidth?: boolean;
-}): ReactNode {
-  const { ref, focused, onClick } = useTvFocusable<HTMLButtonElement>({
-    focusKey,
-    onSelect: () => {
-      if (enabled) onSelect();
-    },
-  });
-  const classes = [
-    'tv-btn',
-    variant === 'outlined' ? 'tv-btn--outlined' : 'home-btn--tonal',
-    'home-btn',
-    fullWidth ? 'home-btn--full' : '',
-    enabled ? '' : 'is-disabled',
-    focused ? 'is-focused' : '',
-  ]
-    .filter(Boolean)
-    .join(' ');
-  return (
-    <button
-      ref={ref}
-      type="button"
-      tabIndex={-1}
-      className={classes}
-      aria-disabled={enabled ? undefined : 'true'}
-      data-testid={testId}
-      data-enabled={enabled ? 'true' : 'false'}
-      data-focused={focused ? 'true' : undefined}
-      onClick={onClick}
-    >
-      {icon}
-      <span>{label}</span>
-    </button>
-  );
-});

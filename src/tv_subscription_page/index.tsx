@@ -16,9 +16,9 @@ import { OrderService, SUBSCRIPTION_PRICE } from '../services/order_service';
 import { errorText } from '../services/time_limit';
 import { CardIcon, QrCodeIcon, RefreshIcon } from '../ui/icons';
 import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
+import { TvButton } from '../ui/button';
 import {
   FocusRegion,
-  TvButton,
   currentFocusKey,
   focusAfterCommit,
   focusKeyExists,

@@ -2,7 +2,8 @@
 import { act, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TvButton, currentFocusKey, focusAfterCommit, initRemoteFocus, moveFocus } from './focus';
+import { TvButton } from './button';
+import { currentFocusKey, focusAfterCommit, initRemoteFocus, moveFocus } from './focus';
 import { OverlayLayer, overlays, showDialog } from './overlays';
 
 beforeAll(() => {

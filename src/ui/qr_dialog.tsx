@@ -1,6 +1,6 @@
 // A dialog with a QR code for a phone to scan, a line of detail under it and a close button.
 import type { ReactNode } from 'react';
-import { TvButton, type ButtonVariant } from './focus';
+import { TvButton, type ButtonVariant } from './button';
 import { DialogText, DialogTitle, showDialog } from './overlays';
 import { QrCode } from './qr_code';
 import './qr_dialog.css';

@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform/index';
-import { ServerTier } from '../services/server_grouping_models';
+import {
+  GroupedServerCatalog,
+  type GroupedServerOption,
+  ServerTier,
+} from '../services/server_grouping_models';
 import type { _TvHomePageState } from './home_page_state';
-import { AUTO_COUNTRY_SELECTION } from './home_state_base';
-import { DEVICE, createHome, link, portOf, type HomeFixture } from './test_support';
+import { AUTO_COUNTRY_SELECTION } from './home_model';
+import {
+  isServerLocked,
+  isTierLocked,
+  normalizeSelection,
+  resolveSelection,
+} from './selection_policy';
+import { DEVICE, ScriptedRandom, createHome, link, portOf, type HomeFixture } from './test_support';
 
 type Server = [name: string, port: number, tier: ServerTier];
 
@@ -357,5 +367,69 @@ describe('titles', () => {
     s._activeServerId = active;
     expect(s._selectedServerTitle()).toBe(selected);
     expect(s._actualServerTitle()).toBe(actual);
+  });
+});
+
+describe('the policy on its own (no screen, platform or core)', () => {
+  const catalog = (servers: Server[]) =>
+    GroupedServerCatalog.fromRaw(
+      new Map(servers.map(([n, , t]) => [n, t])),
+      new Map(servers.map(([n, port]) => [n, link(port)])),
+    );
+  const accessOf = (servers: Server[], sub: boolean, prem: boolean) => ({
+    tiers: new Map(servers.map(([n, , t]) => [n, t])),
+    hasSubscriptionAccess: sub,
+    hasPremiumAccess: prem,
+  });
+
+  it.each<[ServerTier, boolean, boolean]>([
+    [free, false, false],
+    [paid, false, true],
+    [paid, true, false],
+    [premium, true, false],
+    [premium, false, true],
+    [premium, true, true],
+  ])(
+    'a load keeps a %s server chosen (subscription %s, premium %s) exactly when it is unlocked',
+    (tier, sub, prem) => {
+      const servers: Server[] = [['X', 1, tier]];
+      const access = accessOf(servers, sub, prem);
+      const kept = normalizeSelection('X', catalog(servers), access) === 'X';
+      expect(kept).toBe(!isTierLocked(tier, access));
+      expect(kept).toBe(!isServerLocked(access, 'X'));
+    },
+  );
+
+  it('resolves through the injected probe and random source and stops when the screen goes', async () => {
+    const servers: Server[] = [
+      ['A (mode 1)', 1, free],
+      ['A (mode 2)', 2, paid],
+      ['B (mode 1)', 3, free],
+    ];
+    const grouped = catalog(servers);
+    const probed: string[] = [];
+    let active = true;
+    const ctx = {
+      access: accessOf(servers, false, false),
+      random: new ScriptedRandom([0]),
+      probe: async (o: GroupedServerOption) => {
+        probed.push(o.name);
+        return o.name === 'A (mode 2)' ? 25 : -1;
+      },
+      isActive: () => active,
+    };
+    // Shuffle of [A, B] with 0: B first, then A; A's mode 2 opens after its mode 1 failed.
+    const r = await resolveSelection(AUTO_COUNTRY_SELECTION, grouped, ctx);
+    expect(probed).toEqual(['B (mode 1)', 'A (mode 1)', 'A (mode 2)']);
+    expect([r?.option.name, r?.bypassesLock]).toEqual(['A (mode 2)', true]);
+
+    probed.length = 0;
+    ctx.probe = async (o) => {
+      probed.push(o.name);
+      active = false;
+      return -1;
+    };
+    expect(await resolveSelection(AUTO_COUNTRY_SELECTION, grouped, ctx)).toBeUndefined();
+    expect(probed).toHaveLength(1);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServerTier } from '../services/server_grouping_models';
 import { ServerCatalog, ServerService } from '../services/server_service';
-import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_state_base';
-import { PING_COLORS } from './server_list_panel';
+import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_model';
+import { PING_COLORS } from './server_list_view';
 import {
   DEVICE,
   createHome,

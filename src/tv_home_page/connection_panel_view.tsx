@@ -1,0 +1,219 @@
+// The right column: the round connect button with its title and message, and the card
+// "Трафик и подписка" with the traffic figures, the status lines and the .ru switch.
+import type { ReactNode } from 'react';
+import { formatDay } from '../services/day_format';
+import { TvButton } from '../ui/button';
+import { StatsIcon } from '../ui/icons';
+import { HomeFocusKeys, TvConnectionStage } from './home_model';
+
+/** The button's colours; the button shows the value it has as `data-color` too. */
+export const ACCENT_COLORS = Object.freeze({
+  blue: '#1A9EFF',
+  green: '#2CC770',
+  amber: '#E68A00',
+  red: '#E54D4D',
+});
+
+export function connectionButtonLabel(isBusy: boolean, isConnected: boolean): string {
+  if (isBusy) return 'Подключение...';
+  return isConnected ? 'Отключиться' : 'Подключиться';
+}
+
+export function connectionAccentColor(isConnected: boolean, stage: TvConnectionStage): string {
+  if (isConnected) return ACCENT_COLORS.green;
+  switch (stage) {
+    case TvConnectionStage.warning:
+    case TvConnectionStage.blocked:
+      return ACCENT_COLORS.amber;
+    case TvConnectionStage.error:
+      return ACCENT_COLORS.red;
+    default:
+      return ACCENT_COLORS.blue;
+  }
+}
+
+export function trafficUsageText(
+  isUnlimited: boolean,
+  usedTrafficMb: number,
+  totalTrafficMb: number,
+): string {
+  if (isUnlimited) return 'Безлимитный трафик';
+  if (totalTrafficMb < 1) return 'Трафик пока не получен. Нажмите "Проверить трафик".';
+  return `Использовано ${usedTrafficMb} из ${totalTrafficMb} MB`;
+}
+
+export function subscriptionDateText(end: Date | undefined): string {
+  if (!end) return 'Дата окончания подписки пока не получена.';
+  return `Подписка активна до ${formatDay(end)}`;
+}
+
+export interface ConnectionPanelProps {
+  readonly buttonLabel: string;
+  readonly accentColor: string;
+  readonly isButtonEnabled: boolean;
+  readonly onConnect: () => void;
+  readonly title: string;
+  readonly message: string;
+  readonly hasSubscriptionAccess: boolean;
+  readonly hasPremiumAccess: boolean;
+  readonly subscriptionDateText: string;
+  readonly trafficUsageText: string;
+  readonly isLoadingTraffic: boolean;
+  readonly onCheckTraffic: () => void;
+  readonly selectionTitle: string;
+  readonly actualServerTitle: string;
+  readonly socialOnlyMode: boolean;
+  readonly isSocialModeEnabled: boolean;
+  readonly onSocialMode: () => void;
+}
+
+function Card({
+  className,
+  testId,
+  children,
+}: {
+  className: string;
+  testId: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className={`tv-card home-card ${className}`} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+function StatusLine({
+  label,
+  value,
+  testId,
+}: {
+  label: string;
+  value: string;
+  testId: string;
+}): ReactNode {
+  return (
+    <div className="home-status-line" data-testid={testId}>
+      <div className="home-status-label">{label}</div>
+      <div className="home-status-value">{value}</div>
+    </div>
+  );
+}
+
+export function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
+  return (
+    <div className="home-connection-panel" data-testid="connection-panel">
+      <Card className="home-connection-card" testId="connection-card">
+        <div className="home-connection-content">
+          <ConnectButton
+            label={p.buttonLabel}
+            color={p.accentColor}
+            enabled={p.isButtonEnabled}
+            onPress={p.onConnect}
+          />
+          <div className="home-connection-title" data-testid="connection-title">
+            {p.title}
+          </div>
+          <div className="home-connection-message" data-testid="connection-message">
+            {p.message}
+          </div>
+        </div>
+      </Card>
+      <Card className="home-traffic-card" testId="traffic-card">
+        <div className="home-traffic-header">
+          <h2 className="home-traffic-title">Трафик и подписка</h2>
+          {p.isLoadingTraffic ? (
+            <div className="tv-progress home-small-progress" role="progressbar" />
+          ) : null}
+        </div>
+        {p.hasSubscriptionAccess ? (
+          <>
+            <div className="home-traffic-text" data-testid="subscription-date">
+              {p.subscriptionDateText}
+            </div>
+            <div className="home-traffic-note">
+              {p.hasPremiumAccess
+                ? 'Премиум-серверы доступны.'
+                : 'Доступны обычные платные серверы.'}
+            </div>
+          </>
+        ) : (
+          <>
+            <div className="home-traffic-text" data-testid="traffic-usage">
+              {p.trafficUsageText}
+            </div>
+            <div className="home-traffic-button">
+              <TvButton
+                variant="outlined"
+                className="home-btn home-btn--full"
+                inactive={p.isLoadingTraffic}
+                onSelect={p.onCheckTraffic}
+                focusKey={HomeFocusKeys.checkTraffic}
+                testId="check-traffic"
+              >
+                <StatsIcon />
+                <span>Проверить трафик</span>
+              </TvButton>
+            </div>
+          </>
+        )}
+        <div className="home-status-lines">
+          <StatusLine label="Текущий выбор" value={p.selectionTitle} testId="status-selection" />
+          <StatusLine
+            label="Фактический сервер"
+            value={p.actualServerTitle}
+            testId="status-actual"
+          />
+          <StatusLine
+            label="Режим .ru"
+            value={p.socialOnlyMode ? 'Включен' : 'Выключен'}
+            testId="status-ru-mode"
+          />
+        </div>
+        <div className="home-ru-button">
+          <TvButton
+            variant="tonal"
+            className="home-btn"
+            inactive={!p.isSocialModeEnabled}
+            onSelect={p.onSocialMode}
+            focusKey={HomeFocusKeys.ruSwitch}
+            testId="ru-switch"
+          >
+            <span>{p.socialOnlyMode ? 'Отключить обход .ru' : 'Включить обход .ru'}</span>
+          </TvButton>
+        </div>
+      </Card>
+    </div>
+  );
+}
+
+/**
+ * The round button: 92 × 92 label area with 40 of space on every side. It keeps the focus
+ * while disabled (nothing chosen, or a run in progress) so the remote's mark stays on it.
+ */
+function ConnectButton({
+  label,
+  color,
+  enabled,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  enabled: boolean;
+  onPress: () => void;
+}): ReactNode {
+  return (
+    <TvButton
+      variant="none"
+      className="home-connect-button"
+      inactive={!enabled}
+      focusKey={HomeFocusKeys.connect}
+      onSelect={onPress}
+      style={enabled ? { backgroundColor: color } : undefined}
+      testId="connect-button"
+      data={{ color: enabled ? color : undefined }}
+    >
+      <span className="home-connect-label">{label}</span>
+    </TvButton>
+  );
+}

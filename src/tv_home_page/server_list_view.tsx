@@ -1,0 +1,178 @@
+// The left column: the "Серверы" card with its two buttons and the list of tiles.
+import { memo, type ReactNode } from 'react';
+import { type GroupedServerOption, ServerTier } from '../services/server_grouping_models';
+import { TvButton } from '../ui/button';
+import { CheckIcon, LockIcon, PingIcon, RefreshIcon } from '../ui/icons';
+import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
+import { _TvFocusable, _TvTileList } from './tv_focusable';
+
+export const PING_COLORS = Object.freeze({
+  none: 'var(--text-secondary)',
+  green: 'var(--green)',
+  amber: 'var(--amber)',
+  red: 'var(--red)',
+});
+
+export const AUTO_TILE_TITLE = 'Автовыбор страны и режима';
+export const AUTO_TILE_SUBTITLE = 'Случайный доступный сервер будет выбран автоматически.';
+
+export function serverTierLabel(tier: ServerTier): string {
+  switch (tier) {
+    case ServerTier.free:
+      return 'Бесплатный';
+    case ServerTier.paid:
+      return 'Подписка';
+    case ServerTier.premium:
+      return 'Премиум';
+  }
+}
+
+export function pingLabelFor(ping: number | null | undefined): string {
+  if (ping === null || ping === undefined) return '--';
+  if (ping < 0) return 'таймаут';
+  return `${ping} ms`;
+}
+
+export function pingColorFor(ping: number | null | undefined): string {
+  if (ping === null || ping === undefined) return PING_COLORS.none;
+  if (ping < 0) return PING_COLORS.red;
+  if (ping <= 200) return PING_COLORS.green;
+  if (ping <= 350) return PING_COLORS.amber;
+  return PING_COLORS.red;
+}
+
+const orderCache = new WeakMap<readonly GroupedServerOption[], readonly string[]>();
+
+/** The tiles' focus keys in list order, the automatic choice first; one per list. */
+export function tileFocusOrder(options: readonly GroupedServerOption[]): readonly string[] {
+  let order = orderCache.get(options);
+  if (!order) {
+    order = [AUTO_COUNTRY_SELECTION, ...options.map((o) => o.name)].map(HomeFocusKeys.tile);
+    orderCache.set(options, order);
+  }
+  return order;
+}
+
+export function ServersPanel({
+  isLoadingServers,
+  isCheckingPings,
+  hasServers,
+  tileOrder,
+  onRefresh,
+  onPing,
+  children,
+}: {
+  isLoadingServers: boolean;
+  isCheckingPings: boolean;
+  hasServers: boolean;
+  tileOrder: readonly string[];
+  onRefresh: () => void;
+  onPing: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className="tv-card home-servers-panel" data-testid="servers-panel">
+      <div className="home-servers-header">
+        <h2 className="home-servers-title">Серверы</h2>
+        <TvButton
+          variant="outlined"
+          className="home-btn"
+          inactive={isLoadingServers}
+          onSelect={onRefresh}
+          focusKey={HomeFocusKeys.refresh}
+          testId="servers-refresh"
+        >
+          <RefreshIcon />
+          <span>{isLoadingServers ? 'Обновление...' : 'Обновить'}</span>
+        </TvButton>
+        <TvButton
+          variant="outlined"
+          className="home-btn"
+          inactive={isCheckingPings || !hasServers}
+          onSelect={onPing}
+          focusKey={HomeFocusKeys.ping}
+          testId="servers-ping"
+        >
+          <PingIcon />
+          <span>{isCheckingPings ? 'Проверяем...' : 'Проверить пинг'}</span>
+        </TvButton>
+      </div>
+      <_TvTileList
+        focusKey={HomeFocusKeys.serverList}
+        order={tileOrder}
+        preferredChildFocusKey={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
+        className="home-server-list"
+        testId="server-list"
+      >
+        {children}
+      </_TvTileList>
+    </div>
+  );
+}
+
+export const ServerTile = memo(function ServerTile({
+  enabled,
+  selected,
+  pingColor,
+  pingLabel,
+  subtitle,
+  title,
+  value,
+  onActivate,
+  onLocked,
+}: {
+  enabled: boolean;
+  selected: boolean;
+  pingColor: string;
+  pingLabel: string;
+  subtitle: string;
+  title: string;
+  value: string;
+  onActivate: (value: string) => void;
+  onLocked: () => void;
+}): ReactNode {
+  return (
+    <_TvFocusable
+      enabled={enabled}
+      focusKey={HomeFocusKeys.tile(value)}
+      testId="server-tile"
+      value={value}
+      onSelect={() => onActivate(value)}
+      onDisabledWhileFocused={onLocked}
+      builder={(focused) => (
+        <div
+          className={[
+            'home-tile',
+            // The focused look wins over the selected one.
+            focused ? 'is-focused' : selected ? 'is-selected' : '',
+            enabled ? '' : 'is-disabled',
+          ]
+            .filter(Boolean)
+            .join(' ')}
+          data-selected={selected ? 'true' : undefined}
+        >
+          <div className="home-tile-text">
+            <div className="home-tile-title">{title}</div>
+            <div className="home-tile-subtitle">
+              {enabled ? subtitle : `${subtitle} • недоступно`}
+            </div>
+          </div>
+          {pingLabel !== '' ? (
+            <span className="home-tile-ping" style={{ color: pingColor }} data-testid="tile-ping">
+              {pingLabel}
+            </span>
+          ) : null}
+          {selected ? (
+            <span className="home-tile-mark" data-testid="tile-check">
+              <CheckIcon size={22} color="var(--accent)" />
+            </span>
+          ) : !enabled ? (
+            <span className="home-tile-mark" data-testid="tile-lock">
+              <LockIcon size={20} color="var(--text-secondary)" />
+            </span>
+          ) : null}
+        </div>
+      )}
+    />
+  );
+});
