@@ -3,10 +3,11 @@
 // effective VLESS link of a catalog entry.
 import { docRef, type DocumentStore } from '../platform/document_store';
 import { platform } from '../platform/index';
-import { DocumentPaths, MAX_DATE_MS, UserFields, readDate, readFlag } from './cloud_model';
+import { DocumentPaths, MAX_DATE_MS, readCloudDate, readDate } from './cloud_model';
 import { FrozenMap, ServerTier, serverTierFromName } from './server_grouping_models';
 import { withTimeLimit } from './time_limit';
 import { isPlainMap, type PlainMap } from '../platform/plain_map';
+import { isAccessUntilActive, readUserAccess } from './user_access';
 
 export const CatalogCacheKeys = Object.freeze({
   servers: 'cached_server_catalog_servers',
@@ -149,13 +150,10 @@ export class ServerService {
     if (id === '') return NO_ACCESS;
     try {
       const data = await ServerService._readFromServer(DocumentPaths.user(id));
-      const fields: PlainMap = isPlainMap(data) ? data : {};
-      const hasSubscription =
-        readFlag(fields[UserFields.subscribed]) ||
-        ServerService._hasActiveAccessUntil(fields[UserFields.subscriptionAccessUntil]);
+      const access = readUserAccess(isPlainMap(data) ? data : undefined);
       return Object.freeze({
-        hasSubscription,
-        hasPremiumAccess: readFlag(fields[UserFields.premiumAccess]),
+        hasSubscription: access.hasAccess,
+        hasPremiumAccess: access.hasPremiumAccess,
       });
     } catch {
       return NO_ACCESS;
@@ -250,8 +248,7 @@ export class ServerService {
   }
 
   static _hasActiveAccessUntil(value: unknown): boolean {
-    const until = ServerService._parseDateTime(value);
-    return until !== undefined && until.getTime() > Date.now();
+    return isAccessUntilActive(readCloudDate(value));
   }
 
   /** Throws for an integer outside the date range; the access lookup turns that into no access. */

@@ -401,6 +401,34 @@ describe('payment attempt', () => {
     await vi.advanceTimersByTimeAsync(24_000);
     expect(reads).not.toHaveBeenCalled();
   });
+
+  it('a renewal started while cancelled with access polls until "subscribed" is true', async () => {
+    const until = StoreTimestamp.fromMillis(NOW.getTime() + 10 * DAY);
+    const s = await mount({ subscribed: false, subscription_access_until: until });
+    expect(shown(s)).toContain('Возобновить подписку');
+    await s._createPaymentQr();
+    await flush();
+    overlays.reset();
+    // The running access is no sign of the renewal's payment: the poll and its link stay.
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(s).toMatchObject({
+      _isCancelledWithAccess: true,
+      _paymentUrl: 'http://127.0.0.1:9/pay/x',
+      _statusMessage: SubscriptionTexts.scanPrompt,
+    });
+    expect(s._paymentPollingTimer).toBeDefined();
+
+    p.documentStore.put(USER, { subscribed: true, subscription_access_until: until });
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(s).toMatchObject({
+      _isSubscribed: true,
+      _paymentPollingTimer: undefined,
+      _paymentUrl: undefined,
+      _orderId: undefined,
+      _statusMessage: '',
+    });
+    expect(shown(s)).toContain('Подписка активна');
+  });
 });
 
 describe('cancellation', () => {

@@ -1,0 +1,142 @@
+// The section's cards as components of plain props.
+import type { ReactNode } from 'react';
+import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
+import { TvButton } from '../ui/button';
+import { FocusRegion } from '../ui/focus';
+import { CardIcon, QrCodeIcon, RefreshIcon } from '../ui/icons';
+import { SECTION_PALETTE } from '../ui/section_palette';
+import {
+  SubscriptionFocusKeys,
+  SubscriptionTexts,
+  type PrimaryActionModel,
+  type StatusCardModel,
+} from './model';
+
+// The state colours are pale in both themes; white text on them (the dark theme's primary
+// colour) would be unreadable, so this card always uses the light theme's primary text.
+const STATUS_CARD_TEXT = SECTION_PALETTE.primaryText.light;
+
+export function HeaderCard(): ReactNode {
+  return (
+    <SectionCard testId="subscription-header-card">
+      <SectionHeader
+        icon={<CardIcon size={30} />}
+        title="Подписка Kelvara TV"
+        text="Подписка оформляется отдельно на телевизоре. Оплата выполняется телефоном через QR-код."
+      />
+    </SectionCard>
+  );
+}
+
+export function StatusCard(props: {
+  readonly card: StatusCardModel;
+  readonly statusMessage: string;
+  readonly hasPremiumAccess: boolean;
+}): ReactNode {
+  const { card } = props;
+  const color = STATUS_CARD_TEXT;
+  return (
+    <div
+      className="section-card subscription-status-card"
+      style={{ background: card.background, color }}
+      data-testid="subscription-status-card"
+      data-state={card.state}
+    >
+      <h2 style={{ color }} data-testid="subscription-status-title">
+        {card.title}
+      </h2>
+      <p style={{ color }} data-testid="subscription-status-body">
+        {card.body}
+      </p>
+      {/* A lasting live region, so each new message is read once as it comes. */}
+      <div role="status">
+        {props.statusMessage !== '' ? (
+          <p className="subscription-status-line" data-testid="subscription-status-message">
+            {props.statusMessage}
+          </p>
+        ) : null}
+      </div>
+      {props.hasPremiumAccess ? (
+        <p className="subscription-status-line" data-testid="subscription-premium">
+          Премиум-доступ активен для этого TV.
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export function TariffCard(): ReactNode {
+  return (
+    <SectionCard testId="subscription-tariff-card">
+      <h2>Тариф</h2>
+      <div className="section-tile">
+        <div className="subscription-price">138 руб / мес</div>
+        <p className="secondary-text">
+          Подписка продлевается автоматически, пока вы её не отмените.
+        </p>
+      </div>
+    </SectionCard>
+  );
+}
+
+export function ActionCard(props: {
+  readonly primary: PrimaryActionModel;
+  readonly isBusy: boolean;
+  readonly hasPaymentUrl: boolean;
+  readonly onPrimary: () => void;
+  readonly onShowQrAgain: () => void;
+  readonly onRefresh: () => void;
+}): ReactNode {
+  return (
+    <SectionCard testId="subscription-action-card">
+      <h2>Действия</h2>
+      <p className="secondary-text">{props.primary.hint}</p>
+      <FocusRegion focusKey="subscription-actions" className="section-actions">
+        <TvButton
+          variant="filled"
+          focusKey={SubscriptionFocusKeys.primary}
+          disabled={props.isBusy}
+          onSelect={props.onPrimary}
+          testId="subscription-primary"
+        >
+          {props.isBusy ? SubscriptionTexts.busy : props.primary.label}
+        </TvButton>
+        {props.hasPaymentUrl ? (
+          <TvButton
+            variant="outlined"
+            focusKey={SubscriptionFocusKeys.showQrAgain}
+            onSelect={props.onShowQrAgain}
+            testId="subscription-show-qr"
+          >
+            <QrCodeIcon />
+            <span>Показать QR снова</span>
+          </TvButton>
+        ) : null}
+        <TvButton
+          variant="outlined"
+          focusKey={SubscriptionFocusKeys.refresh}
+          onSelect={props.onRefresh}
+          testId="subscription-refresh"
+        >
+          <RefreshIcon />
+          <span>Обновить статус подписки</span>
+        </TvButton>
+      </FocusRegion>
+    </SectionCard>
+  );
+}
+
+export function PaymentOrderLine(props: { readonly orderId: string }): ReactNode {
+  return (
+    <p className="payment-qr-order" data-testid="payment-qr-order">
+      {'Заказ: ' + props.orderId}
+    </p>
+  );
+}
+
+export function SubscriptionColumns(props: {
+  readonly left: ReactNode;
+  readonly right: ReactNode;
+}): ReactNode {
+  return <CardColumns testId="subscription-page" left={props.left} right={props.right} />;
+}
