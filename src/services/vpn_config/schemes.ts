@@ -225,6 +225,8 @@ function parseVmess(link: string): ParsedShareLink {
   return assemble(proxyOutbound('vmess', settings, transport), remark);
 }
 
+const SIZE_CHECKED_LINK_LENGTH = 8 * 1024;
+
 const PARSERS: ReadonlyMap<string, (link: string) => ParsedShareLink> = new Map([
   ['vless', parseVless],
   ['vmess', parseVmess],
@@ -242,8 +244,10 @@ export function parseShareLink(link: string): ParsedShareLink {
     const parse = PARSERS.get(scheme);
     if (!parse) throw new InvalidShareLinkError();
     const parsed = parse(link);
-    // Built once here so that a link whose document would be too large fails as a link.
-    parsed.getFullConfiguration();
+    // A long link is built once here, so that one whose document would be too large fails
+    // as a link. A short one cannot get there: one character of "extra" becomes at most one
+    // indented line of about 72 characters.
+    if (link.length > SIZE_CHECKED_LINK_LENGTH) parsed.getFullConfiguration();
     return parsed;
   } catch (error) {
     if (error instanceof InvalidShareLinkError) throw error;

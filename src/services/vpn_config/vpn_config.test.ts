@@ -3,6 +3,7 @@ import {
   applyRuDirectRouting,
   applyRuDirectRoutingToRouting,
   buildConfigurationFromLink,
+  MAX_CONFIGURATION_LENGTH,
   parseShareLink,
   pruneJson,
   type JsonObject,
@@ -540,6 +541,17 @@ describe('links it cannot take', () => {
       const xhttp = (stream(deep(levels)) as JsonObject).xhttpSettings as JsonObject;
       expect(xhttp).toEqual({ host: '', path: '/', mode: 'auto' });
     }
+  });
+
+  it('a link of 8 KB stays below the document bound even with the deepest "extra"', () => {
+    const head = vless(`type=xhttp&extra={"noGRPCHeader":${'['.repeat(29)}`);
+    const tail = `${']'.repeat(29)}}`;
+    const body = '[[1]],'.repeat(Math.floor((8 * 1024 - head.length - tail.length) / 6));
+    const link = head + body.slice(0, -1) + tail;
+    expect(link.length).toBeLessThanOrEqual(8 * 1024);
+    const text = parseShareLink(link).getFullConfiguration();
+    expect(text).toContain('"noGRPCHeader"');
+    expect(text.length).toBeLessThan(MAX_CONFIGURATION_LENGTH / 2);
   });
 
   it('takes a 64 KB path at once', () => {
