@@ -23,6 +23,7 @@ import {
   readText,
 } from '../../src/services/cloud_model';
 import { ServerService } from '../../src/services/server_service';
+import { SubscriptionService } from '../../src/services/subscription_service';
 import {
   TrafficRequestException,
   TrafficService,
@@ -280,7 +281,7 @@ function fuzzCatalog(rng: Rng, count: number): FuzzReport {
   return report;
 }
 
-/** The user document as the catalog reads it (access flags and the access-until date). */
+/** The user document as the catalog and the Subscription section read it. */
 async function fuzzUserDocument(rng: Rng, count: number, p: TestPlatform): Promise<FuzzReport> {
   const report = new FuzzReport('user document');
   for (let i = 0; i < count; i++) {
@@ -296,13 +297,13 @@ async function fuzzUserDocument(rng: Rng, count: number, p: TestPlatform): Promi
     p.documentStore.put(DocumentPaths.user(DEVICE), data);
     try {
       const access = await ServerService._getUserAccess(DEVICE);
-      for (const field of [UserFields.subscribedDate, UserFields.subscriptionAccessUntil]) {
-        try {
-          checkDate(readCloudDate(data[field])?.date);
-        } catch (error) {
-          // Whole milliseconds beyond the date range are corrupt, and said so.
-          if (!(error instanceof DateOutOfRangeError)) throw error;
-        }
+      try {
+        const status = await SubscriptionService.readStatus(DEVICE);
+        checkDate(status.accessUntil?.date);
+        checkDate(status.nextCharge?.date);
+      } catch (error) {
+        // Whole milliseconds beyond the date range are corrupt, and said so.
+        if (!(error instanceof DateOutOfRangeError)) throw error;
       }
       if (access.hasSubscription || access.hasPremiumAccess) {
         report.document(describeInput(data).length);

@@ -137,6 +137,7 @@ describe('traffic on the card', () => {
     [false, 5, 0, 'Трафик пока не получен. Нажмите "Проверить трафик".'],
     [false, 0, 1, 'Использовано 0 из 1 MB'],
     [false, 1536, 20480, 'Использовано 1536 из 20480 MB'],
+    [false, 2 ** 70, 2 ** 70, 'Использовано 1180591620717411303424 из 1180591620717411303424 MB'],
   ])('unlimited %s, used %i, total %i → "%s"', (unlimited, used, total, text) => {
     const f = mounted();
     f.state._isUnlimitedTraffic = unlimited;

@@ -32,16 +32,6 @@ export function connectionAccentColor(isConnected: boolean, stage: TvConnectionS
   }
 }
 
-export function trafficUsageText(
-  isUnlimited: boolean,
-  usedTrafficMb: number,
-  totalTrafficMb: number,
-): string {
-  if (isUnlimited) return 'Безлимитный трафик';
-  if (totalTrafficMb < 1) return 'Трафик пока не получен. Нажмите "Проверить трафик".';
-  return `Использовано ${usedTrafficMb} из ${totalTrafficMb} MB`;
-}
-
 export function subscriptionDateText(end: Date | undefined): string {
   if (!end) return 'Дата окончания подписки пока не получена.';
   return `Подписка активна до ${formatDay(end)}`;

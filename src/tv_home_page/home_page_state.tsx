@@ -13,7 +13,7 @@ import type {
   GroupedServerOption,
   ServerTier,
 } from '../services/server_grouping_models';
-import type { TrafficInfo } from '../services/traffic_service';
+import { trafficUsageText, type TrafficInfo } from '../services/traffic_service';
 import { VpnService, isConnectedState } from '../services/vpn_service';
 import { FocusRegion, moveFocus } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
@@ -34,7 +34,6 @@ import {
   connectionAccentColor,
   connectionButtonLabel,
   subscriptionDateText,
-  trafficUsageText,
 } from './connection_panel_view';
 import {
   AUTO_COUNTRY_SELECTION,
