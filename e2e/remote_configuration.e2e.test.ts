@@ -104,9 +104,12 @@ describe('the remote banner', () => {
         const card = await shell.banner.boundingBox();
         const content = await shell.page.locator('[data-testid="shell-content"]').boundingBox();
         if (!card || !content) throw new Error('no layout');
-        expect(card.width).toBeLessThanOrEqual(760);
+        // Measured on the 960 × 540 canvas, whatever the window's scale.
+        const canvas = await shell.canvas();
+        const px = (n: number) => n / canvas.scale;
+        expect(px(card.width)).toBeLessThanOrEqual(760);
         expect(Math.abs(card.x + card.width / 2 - (content.x + content.width / 2))).toBeLessThan(1);
-        expect(card.y - content.y).toBeCloseTo(720 * 0.05 + 12, 0);
+        expect(px(card.y - content.y)).toBeCloseTo(Math.round(canvas.height * 0.05) + 12, 0);
         const radius = await shell.banner.evaluate((el) => getComputedStyle(el).borderRadius);
         expect(radius).toBe('18px');
         const padding = await shell.banner.evaluate((el) => getComputedStyle(el).padding);
@@ -115,7 +118,7 @@ describe('the remote banner', () => {
         const text = await shell.bannerText.boundingBox();
         const close = await shell.closeButton.boundingBox();
         if (!text || !close) throw new Error('no banner layout');
-        expect(text.y - card.y).toBeCloseTo(14, 0);
+        expect(px(text.y - card.y)).toBeCloseTo(14, 0);
         expect(close.y).toBeCloseTo(text.y, 0);
         expect(await shell.closeButton.getAttribute('title')).toBe('Закрыть');
       }

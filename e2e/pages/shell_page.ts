@@ -28,6 +28,15 @@ export class ShellPage {
     }
   }
 
+  /** The canvas's scale and logical size (the window shows the 960 × 540 canvas scaled up). */
+  async canvas(): Promise<{ scale: number; width: number; height: number }> {
+    return this.page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="tv-canvas"]');
+      const scale = Number(el?.dataset.scale ?? '1');
+      return { scale, width: window.innerWidth / scale, height: window.innerHeight / scale };
+    });
+  }
+
   async visibleSection(): Promise<number> {
     return this.page.evaluate(() => {
       for (let i = 0; i < 3; i++) {

@@ -29,7 +29,7 @@ export class SupportPage extends ShellPage {
   /** "Написать в Telegram" sits left of "Скопировать ID" on a wide screen, above it otherwise. */
   async focusButton(testId: 'support-telegram' | 'support-copy'): Promise<void> {
     await this.focusInSection(testId, async () => {
-      const wide = (this.page.viewportSize()?.width ?? 0) >= 1100;
+      const wide = (await this.canvas()).width >= 1100;
       if (testId === 'support-copy') await this.press(wide ? 'ArrowRight' : 'ArrowDown');
       else await this.press(wide ? 'ArrowLeft' : 'ArrowUp');
     });

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../platform';
 import { listenForBack } from '../ui/keys';
+import { TvCanvas } from '../ui/tv_canvas';
 import { MainShell } from './main_shell';
 import { loadShellView, loadedShellView } from './shell_view_loader';
 
@@ -27,10 +28,10 @@ export function KelvaraTvApp(): ReactNode {
     };
   }, []);
   return (
-    <>
+    <TvCanvas>
       <MainShell />
       <Overlays />
-    </>
+    </TvCanvas>
   );
 }
 

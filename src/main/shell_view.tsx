@@ -107,26 +107,36 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
     <SupportPage key="support" />,
   ];
   const content = (
-    <FocusRegion focusKey={FocusKeys.content} className="shell-content" testId="shell-content">
-      {sections.map((section, i) => {
-        const visible = i === shell._selectedIndex;
-        return (
-          <SectionVisibleContext.Provider value={visible} key={i}>
-            <FocusRegion
-              focusKey={FocusKeys.section(i)}
-              focusable={visible}
-              className="shell-section"
-              style={visible ? undefined : { display: 'none' }}
-              testId={`section-${i}`}
-              // Only the shown section is a landmark; hidden ones are out of the tree.
-              {...(visible ? { role: 'main', label: DESTINATIONS[i]?.label ?? '' } : {})}
-            >
-              {section}
-            </FocusRegion>
-          </SectionVisibleContext.Provider>
-        );
-      })}
+    <FocusRegion
+      focusKey={FocusKeys.content}
+      className={shell._isBannerVisible ? 'shell-content shell-content--banner' : 'shell-content'}
+      testId="shell-content"
+      // Entering from the rail goes into the visible section, never onto the banner above it.
+      rememberLastChild={false}
+      preferredChildFocusKey={FocusKeys.section(shell._selectedIndex)}
+    >
       {shell._isBannerVisible ? shell._buildBanner() : null}
+      {/* The sections start below the banner, so it covers nothing the remote reaches. */}
+      <div className="shell-sections">
+        {sections.map((section, i) => {
+          const visible = i === shell._selectedIndex;
+          return (
+            <SectionVisibleContext.Provider value={visible} key={i}>
+              <FocusRegion
+                focusKey={FocusKeys.section(i)}
+                focusable={visible}
+                className="shell-section"
+                style={visible ? undefined : { display: 'none' }}
+                testId={`section-${i}`}
+                // Only the shown section is a landmark; hidden ones are out of the tree.
+                {...(visible ? { role: 'main', label: DESTINATIONS[i]?.label ?? '' } : {})}
+              >
+                {section}
+              </FocusRegion>
+            </SectionVisibleContext.Provider>
+          );
+        })}
+      </div>
     </FocusRegion>
   );
   const nav = (

@@ -82,6 +82,7 @@ export function FocusRegion({
   focusable = true,
   isFocusBoundary = false,
   preferredChildFocusKey,
+  rememberLastChild = true,
   className,
   style,
   testId,
@@ -93,6 +94,8 @@ export function FocusRegion({
   focusable?: boolean;
   isFocusBoundary?: boolean;
   preferredChildFocusKey?: string;
+  /** Entering the region returns to the child it left (else the preferred one). */
+  rememberLastChild?: boolean;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -102,7 +105,7 @@ export function FocusRegion({
 }): ReactNode {
   const config: UseFocusableConfig = {
     focusable,
-    saveLastFocusedChild: true,
+    saveLastFocusedChild: rememberLastChild,
     trackChildren: false,
     isFocusBoundary,
     autoRestoreFocus: true,

@@ -1,0 +1,82 @@
+// `npm run screenshots`: the three sections, the payment QR dialog and Support's QR dialog at
+// the TV's 960 × 540 logical pixels, in the dark and the light theme, into docs/screenshots/.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { viteBuild } from '../bench/vite_build';
+import { DEFAULT_DIST_DIR, REPO_ROOT } from '../devserver/server';
+import { launchChromium, openPage, startApp } from '../e2e/harness';
+import { HomePage } from '../e2e/pages/home_page';
+import { SubscriptionPage } from '../e2e/pages/subscription_page';
+import { SupportPage } from '../e2e/pages/support_page';
+
+const OUT_DIR = join(REPO_ROOT, 'docs', 'screenshots');
+const THEMES = ['dark', 'light'] as const;
+
+/** Frames have settled: fonts loaded, the theme fade and the QR painting done. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  const path = join(OUT_DIR, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  console.log(`  ${path.slice(REPO_ROOT.length + 1)}`);
+}
+
+async function main(): Promise<void> {
+  console.log('Building the app…');
+  viteBuild(DEFAULT_DIST_DIR);
+  await mkdir(OUT_DIR, { recursive: true });
+  const app = await startApp({ env: { KELVARA_ANDROID_ID: 'screens000000001' } });
+  const browser = await launchChromium();
+  try {
+    for (const theme of THEMES) {
+      const page = await openPage(browser, app.origin, {
+        width: 960,
+        height: 540,
+        colorScheme: theme,
+      });
+      const home = new HomePage(page);
+      await home.waitHome();
+      await home.waitFocused('connect-button');
+      await shoot(page, `home-${theme}`);
+
+      const subscription = new SubscriptionPage(page);
+      await subscription.open();
+      await subscription.focusAction('subscription-primary');
+      await shoot(page, `subscription-${theme}`);
+      await subscription.press('Enter');
+      await subscription.dialog.waitFor({ state: 'visible', timeout: 10_000 });
+      await subscription.dialogQr.waitFor({ state: 'visible' });
+      await shoot(page, `payment-qr-${theme}`);
+      await subscription.press('Escape');
+      await subscription.dialog.waitFor({ state: 'detached' });
+
+      const support = new SupportPage(page);
+      await support.open();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="support-device-id"]')?.textContent !== 'Загрузка...',
+      );
+      await support.focusButton('support-telegram');
+      await shoot(page, `support-${theme}`);
+      await support.press('Enter');
+      await support.dialog.waitFor({ state: 'visible' });
+      await support.dialogQr.waitFor({ state: 'visible' });
+      await shoot(page, `support-qr-${theme}`);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,61 @@
+// The interface is laid out once, for the 960 × 540 logical pixels a 1080p TV's web view
+// reports, and larger windows show that canvas scaled up uniformly. A transform (not CSS zoom)
+// keeps layout offsets in logical pixels on every Chromium, which is what spatial navigation
+// measures; below 960 wide nothing scales.
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import './tv_canvas.css';
+
+export const CANVAS_WIDTH = 960;
+export const CANVAS_HEIGHT = 540;
+/** Logical width from which the sections set their cards in two columns. */
+export const WIDE_CANVAS_WIDTH = 1100;
+/** Share of each edge kept free for the TV's overscan. */
+export const SAFE_MARGIN = 0.05;
+
+export interface CanvasGeometry {
+  readonly scale: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function canvasGeometry(windowWidth: number, windowHeight: number): CanvasGeometry {
+  const scale = Math.max(1, Math.min(windowWidth / CANVAS_WIDTH, windowHeight / CANVAS_HEIGHT));
+  return { scale, width: windowWidth / scale, height: windowHeight / scale };
+}
+
+/** The logical size of the canvas in this window. */
+export function currentCanvas(): CanvasGeometry {
+  if (typeof window === 'undefined') return { scale: 1, width: 1280, height: 720 };
+  return canvasGeometry(window.innerWidth, window.innerHeight);
+}
+
+function fit(el: HTMLElement): void {
+  const { scale, width, height } = currentCanvas();
+  const s = el.style;
+  s.width = `${width}px`;
+  s.height = `${height}px`;
+  s.transform = `scale(${scale})`;
+  s.setProperty('--canvas-w', `${width}px`);
+  s.setProperty('--canvas-h', `${height}px`);
+  s.setProperty('--safe-x', `${Math.round(width * SAFE_MARGIN)}px`);
+  s.setProperty('--safe-y', `${Math.round(height * SAFE_MARGIN)}px`);
+  el.classList.toggle('tv-canvas--wide', width >= WIDE_CANVAS_WIDTH);
+  el.dataset.scale = String(scale);
+}
+
+export function TvCanvas({ children }: { children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onResize = (): void => fit(el);
+    onResize();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return (
+    <div ref={ref} className="tv-canvas" data-testid="tv-canvas">
+      {children}
+    </div>
+  );
+}
