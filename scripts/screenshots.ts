@@ -60,7 +60,9 @@ async function main(): Promise<void> {
       const support = new SupportPage(page);
       await support.open();
       await page.waitForFunction(
-        () => document.querySelector('[data-testid="support-device-id"]')?.textContent !== 'Загрузка...',
+        () =>
+          document.querySelector('[data-testid="support-device-id"]')?.textContent !==
+          'Загрузка...',
       );
       await support.focusButton('support-telegram');
       await shoot(page, `support-${theme}`);

@@ -52,6 +52,15 @@ export function _TvTileList({
     measureChildrenLayout: false,
     ...(preferredChildFocusKey !== undefined ? { preferredChildFocusKey } : {}),
   });
+  useEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    const onFocusIn = (e: FocusEvent): void => {
+      if (e.target instanceof HTMLElement) revealLockedAfter(list, e.target);
+    };
+    list.addEventListener('focusin', onFocusIn);
+    return () => list.removeEventListener('focusin', onFocusIn);
+  }, [ref]);
   return (
     <FocusContext.Provider value={ownKey}>
       <div ref={ref} className={className} data-testid={testId}>
@@ -59,6 +68,26 @@ export function _TvTileList({
       </div>
     </FocusContext.Provider>
   );
+}
+
+/**
+ * Locked tiles never take the focus, so the browser never scrolls them into view: after the
+ * focused tile, scroll on to show the locked ones that follow it (up to the next usable tile),
+ * as far as the focused tile stays in view.
+ */
+function revealLockedAfter(list: HTMLElement, tile: HTMLElement): void {
+  let last: Element | null = null;
+  for (let next = tile.nextElementSibling; next; next = next.nextElementSibling) {
+    if (next.getAttribute('aria-disabled') !== 'true') break;
+    last = next;
+  }
+  if (!(last instanceof HTMLElement)) return;
+  const pad = 8;
+  // Offsets within the list (it is the tiles' offset parent).
+  const wanted = last.offsetTop + last.offsetHeight + pad - list.clientHeight;
+  const limit = tile.offsetTop - pad;
+  const target = Math.min(wanted, limit);
+  if (target > list.scrollTop) list.scrollTop = target;
 }
 
 /**

@@ -1,0 +1,205 @@
+// The interface as a TV shows it: one 960 × 540 canvas at every window size, every control the
+// remote reaches visible after every key press, with the demo's banner on screen.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appSuite } from './app_suite';
+import { exploreByArrows, focusView, reachableControls } from './pages/focus_walk';
+import { HomePage } from './pages/home_page';
+
+const suite = appSuite({ env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00001' } });
+
+const SECTIONS = [
+  { index: 0, ready: '[data-testid="home-ready"]' },
+  { index: 1, ready: '[data-testid="subscription-action-card"]' },
+  { index: 2, ready: '[data-testid="support-page"]' },
+] as const;
+
+describe('the ten-foot canvas', () => {
+  it.each([
+    [960, 540, 1],
+    [1280, 720, 4 / 3],
+    [1920, 1080, 2],
+    [1366, 768, 768 / 540],
+    [800, 600, 1],
+  ])('at %i × %i the canvas is scaled by %f and the page never scrolls', async (w, h, scale) => {
+    const page = await suite.open({ width: w, height: h });
+    const home = new HomePage(page);
+    await home.waitHome();
+    const canvas = await home.canvas();
+    expect(canvas.scale).toBeCloseTo(scale, 3);
+    const scrolled = await page.evaluate(() => ({
+      x: document.scrollingElement?.scrollWidth ?? 0,
+      y: document.scrollingElement?.scrollHeight ?? 0,
+    }));
+    expect(scrolled).toEqual({ x: w, y: h });
+    await page.close();
+  });
+
+  describe.each([
+    [960, 540, 'dark'],
+    [960, 540, 'light'],
+    [1920, 1080, 'dark'],
+    [1920, 1080, 'light'],
+  ] as const)('at %i × %i in the %s theme, with the banner', (width, height, colorScheme) => {
+    it('arrows alone reach every control of every section, each fully visible', async () => {
+      const page = await suite.open({ width, height, colorScheme });
+      const home = new HomePage(page);
+      await home.waitHome();
+      await page.waitForSelector('[data-testid="remote-banner"]');
+      await home.waitFocused('connect-button');
+      for (const section of SECTIONS) {
+        if (section.index > 0) await home.openSection(section.index, section.ready, 15_000);
+        const targets = await reachableControls(page);
+        expect(targets).toContain('remote-banner-close');
+        const walk = await exploreByArrows(home, targets);
+        expect(walk.faults, `section ${section.index}`).toEqual([]);
+        expect(
+          targets.filter((t) => !walk.reached.has(t)),
+          `section ${section.index} not reached`,
+        ).toEqual([]);
+      }
+      await page.close();
+    });
+  });
+
+  it('the focus on the last usable tile brings as many locked tiles after it into view as fit', async () => {
+    const page = await suite.open({ width: 960, height: 540 });
+    const home = new HomePage(page);
+    await home.waitHome();
+    const tiles = await home.tiles();
+    const lastEnabled = tiles.filter((t) => t.enabled).pop();
+    // The demo's seven locked tiles are more than the list can show beside the focused one.
+    expect(tiles.length - tiles.indexOf(lastEnabled ?? tiles[0]!) - 1).toBe(7);
+    await home.focusTile(lastEnabled?.value ?? '');
+    const view = await listView(page);
+    expect(view.tileTop).toBeCloseTo(8, 0);
+    expect(view.scrollTop).toBeGreaterThan(0);
+    expect((await focusView(page)).faults).toEqual([]);
+    await page.close();
+  });
+});
+
+interface ListView {
+  readonly scrollTop: number;
+  /** Where the focused tile starts, in the list's visible area. */
+  readonly tileTop: number;
+  readonly endVisible: boolean;
+}
+
+function listView(page: Page): Promise<ListView> {
+  return page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="server-list"]');
+    const tile = document.activeElement as HTMLElement | null;
+    if (!list || !tile) throw new Error('no list');
+    return {
+      scrollTop: list.scrollTop,
+      tileTop: tile.offsetTop - list.scrollTop,
+      endVisible: list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+    };
+  });
+}
+
+const link = (n: number) =>
+  `vless://DEVICE_ID@127.0.0.2:${1000 + n}?encryption=none&security=none&type=tcp#s${n}`;
+
+describe('a long list with a few locked tiles at its end', () => {
+  const free = Object.fromEntries(
+    Array.from({ length: 8 }, (_, i) => [`Сервер ${i + 1}`, link(i)]),
+  );
+  const small = appSuite({
+    seed: {
+      documents: {
+        'servers/servers/tv/1.0.0/free/freeServers': free,
+        'servers/servers/tv/1.0.0/pay/payServers': {
+          'Платный 1': link(11),
+          'Платный 2': link(12),
+          'Платный 3': link(13),
+        },
+      },
+    },
+    env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00002' },
+  });
+
+  it('shows the end of the list once the focus is on the last usable tile', async () => {
+    const page = await small.open({ width: 960, height: 540 });
+    const home = new HomePage(page);
+    await home.waitHome();
+    await home.focusTile('Сервер 8');
+    expect(await listView(page)).toMatchObject({ endVisible: true });
+    expect((await focusView(page)).faults).toEqual([]);
+    // Back up the list, the locked tiles scroll away again with the focus.
+    await home.press('ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp');
+    expect(await listView(page)).toMatchObject({ endVisible: false });
+    expect((await focusView(page)).faults).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['two lines', 'Плановые работы на серверах в Германии и Нидерландах. '.repeat(2), false],
+    ['100 000 characters', 'Очень длинное объявление '.repeat(4000), true],
+  ])('a banner of %s shows at most four lines and covers nothing', async (_, text, cut) => {
+    await small.app.putDocument('servers/kelvaraDemoConfig001', {
+      banner_enabled: true,
+      banner_id: `long-${text.length}`,
+      banner_text: text,
+      banner_url: 'https://example.invalid/news',
+    });
+    const page = await small.open({ width: 960, height: 540, colorScheme: 'light' });
+    const home = new HomePage(page);
+    await home.waitHome();
+    await home.waitFocused('connect-button');
+    const box = await page.evaluate(() => {
+      const text = document.querySelector<HTMLElement>('[data-testid="remote-banner-text"]');
+      const card = document.querySelector('[data-testid="remote-banner"]');
+      const sections = document.querySelector('.shell-sections');
+      if (!text || !card || !sections) throw new Error('no banner');
+      const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+      return {
+        lines: Math.round(text.clientHeight / lineHeight),
+        clipped: text.scrollHeight > text.clientHeight,
+        cardBottom: card.getBoundingClientRect().bottom,
+        sectionsTop: sections.getBoundingClientRect().top,
+      };
+    });
+    expect(box.lines).toBeLessThanOrEqual(4);
+    expect(box.clipped).toBe(cut);
+    if (cut) expect(box.lines).toBe(4);
+    expect(box.sectionsTop).toBeGreaterThanOrEqual(box.cardBottom);
+    const targets = await reachableControls(page);
+    expect(targets).toEqual(expect.arrayContaining(['remote-banner-close', 'remote-banner-open']));
+    const walk = await exploreByArrows(home, targets);
+    expect(walk.faults).toEqual([]);
+    expect(targets.filter((t) => !walk.reached.has(t))).toEqual([]);
+    await page.close();
+  });
+
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme only the focused button of the update dialog looks focused',
+    async (colorScheme) => {
+      const versions = 'servers/kelvaraDemoConfig001/version_control/android_tv';
+      await small.app.putDocument(versions, { min_version: '1.0.0', latest_version: '99.0' });
+      try {
+        const page = await small.open({ width: 960, height: 540, colorScheme });
+        const shell = new HomePage(page);
+        await page.waitForSelector('[data-testid="update-dialog"]');
+        await shell.waitHome();
+        await shell.waitFocused('update-now');
+        const look = (id: string) =>
+          page.locator(`[data-testid="${id}"]`).evaluate((e) => {
+            const s = getComputedStyle(e);
+            return { shadow: s.boxShadow, transform: s.transform };
+          });
+        await shell.press('ArrowLeft');
+        await shell.waitFocused('update-later');
+        expect((await focusView(page)).faults).toEqual([]);
+        const now = await look('update-now');
+        expect(now.transform).toBe('none');
+        expect(now.shadow).not.toContain('rgb(255, 213, 79)');
+        expect((await look('update-later')).shadow).toContain('rgb(255, 213, 79)');
+        await page.close();
+      } finally {
+        await small.app.putDocument(versions, {});
+      }
+    },
+  );
+});
