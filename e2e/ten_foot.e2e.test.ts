@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSuite } from './app_suite';
-import { exploreByArrows, focusView, reachableControls } from './pages/focus_walk';
+import { exploreByArrows, focusView, reachableControls, smallTexts } from './pages/focus_walk';
 import { HomePage } from './pages/home_page';
 
 const suite = appSuite({ env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00001' } });
@@ -49,6 +49,7 @@ describe('the ten-foot canvas', () => {
       await home.waitFocused('connect-button');
       for (const section of SECTIONS) {
         if (section.index > 0) await home.openSection(section.index, section.ready, 15_000);
+        expect(await smallTexts(page), `section ${section.index}`).toEqual([]);
         const targets = await reachableControls(page);
         expect(targets).toContain('remote-banner-close');
         const walk = await exploreByArrows(home, targets);

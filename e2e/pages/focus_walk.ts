@@ -40,6 +40,21 @@ export function reachableControls(page: Page): Promise<string[]> {
   });
 }
 
+/** Texts on screen drawn below 12 logical pixels (font size before the canvas's scale). */
+export function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || (n.textContent ?? '').trim() === '' || el.offsetParent === null) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < 12) small.push(`${size}px: ${(n.textContent ?? '').trim().slice(0, 40)}`);
+    }
+    return small;
+  });
+}
+
 /** The focused control and every way in which it is not fully visible. */
 export function focusView(page: Page): Promise<FocusView> {
   return page.evaluate(() => {
