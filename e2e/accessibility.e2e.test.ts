@@ -156,27 +156,28 @@ describe('the accessibility tree at 960×540', () => {
         'home',
         [
           ...rail(0),
+          // The banner sits above the sections, in the tree as on screen.
+          bannerClose,
           ['button', 'Обновить'],
           ['button', 'Проверить пинг'],
           ['button', 'Подключиться'],
           ['button', 'Проверить трафик'],
           ['button', 'Включить обход .ru'],
-          bannerClose,
         ],
       ],
       [
         'subscription',
         [
           ...rail(1),
+          bannerClose,
           ['button', 'Показать QR для оплаты'],
           ['button', 'Обновить статус подписки'],
-          bannerClose,
         ],
       ],
       ['payment dialog', [['button', 'Закрыть']]],
       [
         'support',
-        [...rail(2), ['button', 'Написать в Telegram'], ['button', 'Скопировать ID'], bannerClose],
+        [...rail(2), bannerClose, ['button', 'Написать в Telegram'], ['button', 'Скопировать ID']],
       ],
       ['support dialog', [['button', 'Закрыть']]],
     ];
@@ -215,7 +216,7 @@ describe('the accessibility tree at 960×540', () => {
         .filter((n) => n.properties.live !== undefined && n.role === 'status')
         .map((n) => [String(n.properties.live), axAncestor(n, 'main')?.name ?? '', axText(n)]);
     const banner = ['polite', '', 'Добро пожаловать в Kelvara TV'];
-    expect(live('subscription')).toEqual([['polite', 'Подписка', ''], banner, ['polite', '', '']]);
+    expect(live('subscription')).toEqual([banner, ['polite', 'Подписка', ''], ['polite', '', '']]);
     expect(live('support')).toEqual([banner, ['polite', '', '']]);
 
     const headings = (scene: Scene): string[] =>
