@@ -76,9 +76,12 @@ describe('the remote banner', () => {
   const banner = (fields: JsonObject): Promise<void> =>
     app.putDocument(CONFIG, { banner_enabled: true, ...fields });
 
-  it('has the colours of its level in both themes, at the top centre', async () => {
-    const seen: Record<string, { dark: string; light: string }> = {};
-    for (const level of ['info', 'WARNING', 'error', 'success', 'notice']) {
+  // Filled by the cases of each level, compared across levels after them.
+  const seen: Record<string, { dark: string; light: string }> = {};
+
+  it.each(['info', 'WARNING', 'error', 'success', 'notice'])(
+    'level %s has its colours in both themes, at the top centre',
+    async (level) => {
       await banner({
         banner_id: `lvl-${level}`,
         banner_text: `Уровень ${level}`,
@@ -87,8 +90,7 @@ describe('the remote banner', () => {
       const shell = await open(app, { colorScheme: 'dark' });
       expect(await shell.bannerText.textContent()).toBe(`Уровень ${level}`);
       const dark = await shell.bannerColours();
-      await shell.page.emulateMedia({ colorScheme: 'light' });
-      await shell.page.waitForTimeout(400);
+      await shell.switchTheme('light');
       const light = await shell.bannerColours();
       for (const [theme, c] of [
         ['dark', dark],
@@ -123,15 +125,18 @@ describe('the remote banner', () => {
         expect(await shell.closeButton.getAttribute('title')).toBe('Закрыть');
       }
       await shell.page.close();
-    }
-    const levels = ['info', 'WARNING', 'error', 'success'];
-    for (const theme of ['dark', 'light'] as const) {
-      const backgrounds = levels.map((l) => seen[l]?.[theme]);
+    },
+  );
+
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme each listed level has its own background, an unlisted one that of info',
+    (theme) => {
+      const backgrounds = ['info', 'WARNING', 'error', 'success'].map((l) => seen[l]?.[theme]);
+      expect(backgrounds.every((b) => b !== undefined)).toBe(true);
       expect(new Set(backgrounds).size).toBe(4);
-      // An unlisted level is shown as info.
       expect(seen.notice?.[theme]).toBe(seen.info?.[theme]);
-    }
-  });
+    },
+  );
 
   it('closes for good with the remote; a changed banner shows again after reload', async () => {
     await banner({ banner_id: 'news-1', banner_text: 'Новость 1', banner_url: '' });
@@ -144,8 +149,8 @@ describe('the remote banner', () => {
     expect(await shell.focused()).not.toContain('remote-banner-close');
 
     await shell.page.reload();
+    // The banner is decided before Ready: it shows with the frame that ends the loading.
     await shell.waitReady();
-    await shell.page.waitForTimeout(300);
     expect(await shell.hasBanner()).toBe(false);
 
     await banner({ banner_id: 'news-2', banner_text: 'Новость 2' });
@@ -178,7 +183,8 @@ describe('the remote banner', () => {
     });
     await second.focusBannerButton('open');
     await second.press('Enter');
-    await second.page.waitForTimeout(500);
+    // A refused link ends within the press's frames, as the web link above opened within them.
+    await second.nextFrames();
     expect(openedAgain).toEqual([]);
     expect(dialogs).toBe(0);
     expect(await second.hasBanner()).toBe(true);
@@ -213,8 +219,7 @@ describe('the update prompt', () => {
     await shell.updateDialog.waitFor({ state: 'detached', timeout: 5000 });
     // The sections are behind it and usable.
     expect(await shell.page.isVisible('[data-testid="section-0"]')).toBe(true);
-    await shell.page.waitForTimeout(200);
-    expect(await shell.focused()).toHaveLength(1);
+    await expect.poll(() => shell.focused()).toHaveLength(1);
     await shell.page.close();
   });
 
@@ -243,19 +248,19 @@ describe('the update prompt', () => {
     await shell.waitUpdateDialog();
     expect(await shell.dialogButtons()).toEqual(['Обновить']);
     // The sections load behind it; none of them may take the remote away from the dialog.
-    await shell.page.waitForTimeout(1500);
+    await shell.waitSectionsLoaded();
+    await shell.nextFrames();
     expect(await shell.focused()).toEqual(['update-now']);
     expect(await shell.updateDialog.textContent()).toContain(
       'Эта версия больше не поддерживается.',
     );
     expect(await shell.updateDialog.textContent()).toContain('Рекомендуемая версия: 2.0');
     await shell.press('Escape', 'Backspace', 'ArrowLeft', 'ArrowUp', 'ArrowDown');
-    await shell.page.waitForTimeout(300);
     expect(await shell.updateDialog.isVisible()).toBe(true);
     expect(await shell.focused()).toEqual(['update-now']);
     await shell.press('Enter');
     await expect.poll(() => opened.length, { timeout: 5000 }).toBe(1);
-    await shell.page.waitForTimeout(300);
+    await shell.nextFrames();
     expect(await shell.updateDialog.isVisible()).toBe(true);
     await shell.page.close();
   });
@@ -266,7 +271,8 @@ describe('start-up without a configuration', () => {
     const app = await startApp({ seed: seedWith({}) });
     try {
       const shell = await open(app);
-      await shell.page.waitForTimeout(300);
+      // An update prompt would open right after the frame that ends the loading.
+      await shell.nextFrames();
       expect(await shell.hasBanner()).toBe(false);
       expect(await shell.updateDialog.count()).toBe(0);
       expect(await shell.page.isVisible('[data-testid="section-0"]')).toBe(true);
@@ -294,7 +300,7 @@ describe('start-up without a configuration', () => {
       const shell = new RemoteConfigPage(page);
       await shell.waitReady();
       expect(Date.now() - started).toBeLessThan(8000);
-      await page.waitForTimeout(300);
+      await shell.nextFrames();
       expect(await shell.hasBanner()).toBe(false);
       expect(await shell.updateDialog.count()).toBe(0);
       expect(await page.isVisible('[data-testid="section-0"]')).toBe(true);
@@ -367,7 +373,9 @@ describe('the user document', () => {
         ...backEnd,
       };
       await app.putDocument(path, older);
-      await new Promise((r) => setTimeout(r, 20));
+      // The second start's write time must differ from the first's.
+      const firstWrite = Date.parse(String((created?.updatedAt as JsonObject).$timestamp));
+      await expect.poll(() => Date.now()).toBeGreaterThan(firstWrite);
 
       const second = await open(app);
       await expect

@@ -56,21 +56,19 @@ describe('the shell in Chromium', () => {
     await page.close();
   });
 
-  it('uses the rail at 900 and the bottom bar at 899', async () => {
-    for (const [width, rail] of [
-      [900, true],
-      [899, false],
-    ] as const) {
-      const page = await suite.open({ width, height: 720 });
-      await new ShellPage(page).waitReady();
-      expect(await page.isVisible('[data-testid="nav-rail"]')).toBe(rail);
-      expect(await page.isVisible('[data-testid="nav-bottom-bar"]')).toBe(!rail);
-      if (rail) {
-        const box = await page.locator('[data-testid="nav-rail"]').boundingBox();
-        expect(box?.width).toBeGreaterThanOrEqual(96);
-      }
-      await page.close();
+  it.each([
+    [900, true],
+    [899, false],
+  ] as const)('at a width of %i uses the rail: %s', async (width, rail) => {
+    const page = await suite.open({ width, height: 720 });
+    await new ShellPage(page).waitReady();
+    expect(await page.isVisible('[data-testid="nav-rail"]')).toBe(rail);
+    expect(await page.isVisible('[data-testid="nav-bottom-bar"]')).toBe(!rail);
+    if (rail) {
+      const box = await page.locator('[data-testid="nav-rail"]').boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(96);
     }
+    await page.close();
   });
 
   it('marks the focused button amber and follows the device theme live', async () => {
@@ -85,11 +83,9 @@ describe('the shell in Chromium', () => {
     expect(focusedShadow).toContain('rgb(255, 213, 79)');
     const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await bg()).toBe(rgb('#0E1420'));
-    await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForTimeout(400);
+    await shell.switchTheme('light');
     expect(await bg()).toBe(rgb('#EFF5FF'));
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(400);
+    await shell.switchTheme('dark');
     expect(await bg()).toBe(rgb('#0E1420'));
     await page.close();
   });

@@ -22,9 +22,36 @@ export class ShellPage {
     for (const k of keys) {
       await this.page.keyboard.press(k);
       // Let the focus move and React commit before the next key.
-      await this.page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-      );
+      await this.nextFrames();
+    }
+  }
+
+  /** Two frames drawn: what a key, a commit or a one-shot "after the next frame" caused is done. */
+  async nextFrames(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r)))),
+    );
+  }
+
+  /** Switches the device theme and waits until every colour transition it started has ended. */
+  async switchTheme(colorScheme: 'dark' | 'light'): Promise<void> {
+    await this.page.emulateMedia({ colorScheme });
+    await this.page.waitForFunction(
+      (scheme) =>
+        matchMedia(`(prefers-color-scheme: ${scheme})`).matches &&
+        document.getAnimations().every((a) => !(a instanceof CSSTransition)),
+      colorScheme,
+    );
+  }
+
+  /** Waits until all three sections show their loaded content. */
+  async waitSectionsLoaded(): Promise<void> {
+    for (const selector of ['home-ready', 'subscription-page', 'support-page']) {
+      await this.page.waitForSelector(`[data-testid="${selector}"]`, {
+        state: 'attached',
+        timeout: 15_000,
+      });
     }
   }
 
