@@ -46,24 +46,30 @@ documentStoreContract('local store through the dev server', localSubject, {
 });
 
 describe('local store', () => {
-  it('turns an answer that is not the wire format into a store error', async () => {
-    const cases: [Response | Error, string][] = [
-      [new Response('<html>proxy error</html>', { status: 502 }), 'unavailable'],
-      [
-        new Response('{"error":{"code":"permission-denied","message":"no"}}', { status: 403 }),
-        'permission-denied',
-      ],
-      [new Response('{"exists":true,"data":{"t":{"$timestamp":"not a date"}}}'), 'unknown'],
-      [new TypeError('fetch failed'), 'unavailable'],
-    ];
-    for (const [answer, code] of cases) {
-      const store = new LocalDocumentStore('http://127.0.0.1:9', async () => {
-        if (answer instanceof Error) throw answer;
-        return answer;
-      });
-      const error: unknown = await store.getDocFromServer(docRef('a/b')).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(DocumentStoreError);
-      expect((error as DocumentStoreError).code).toBe(code);
-    }
+  it.each<[string, Response | Error, string]>([
+    [
+      'a proxy error page',
+      new Response('<html>proxy error</html>', { status: 502 }),
+      'unavailable',
+    ],
+    [
+      'a refusal',
+      new Response('{"error":{"code":"permission-denied","message":"no"}}', { status: 403 }),
+      'permission-denied',
+    ],
+    [
+      'a malformed value',
+      new Response('{"exists":true,"data":{"t":{"$timestamp":"not a date"}}}'),
+      'unknown',
+    ],
+    ['a network failure', new TypeError('fetch failed'), 'unavailable'],
+  ])('turns %s into a store error', async (_case, answer, code) => {
+    const store = new LocalDocumentStore('http://127.0.0.1:9', async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const error: unknown = await store.getDocFromServer(docRef('a/b')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DocumentStoreError);
+    expect((error as DocumentStoreError).code).toBe(code);
   });
 });

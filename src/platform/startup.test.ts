@@ -72,22 +72,24 @@ describe('start-up', () => {
     expect(documentStoreReady(new LocalDocumentStore())).toBeUndefined();
   });
 
-  it('logs a failed cloud init, goes on, and then fails every cloud operation', async () => {
-    const cases: [Settings, () => Promise<never>, string][] = [
-      [
-        CLOUD,
-        async () => {
-          throw new Error('boom');
-        },
-        'Firebase init failed: Error: boom',
-      ],
-      [
-        LOCAL,
-        async () => Promise.reject(new Error('not called')),
-        'Firebase init failed: Error: no Firebase options',
-      ],
-    ];
-    for (const [settings, load, line] of cases) {
+  it.each<[string, Settings, () => Promise<never>, string]>([
+    [
+      'a failing SDK load',
+      CLOUD,
+      async () => {
+        throw new Error('boom');
+      },
+      'Firebase init failed: Error: boom',
+    ],
+    [
+      'no Firebase options',
+      LOCAL,
+      async () => Promise.reject(new Error('not called')),
+      'Firebase init failed: Error: no Firebase options',
+    ],
+  ])(
+    'logs %s, goes on, and then fails every cloud operation',
+    async (_case, settings, load, line) => {
       const logs: string[] = [];
       const store = await initCloudStore(settings, (l) => logs.push(l), load);
       expect(logs).toHaveLength(1);
@@ -102,29 +104,24 @@ describe('start-up', () => {
       ]) {
         await expect(op).rejects.toMatchObject({ code: 'unavailable' });
       }
-    }
-  });
+    },
+  );
 });
 
 describe('browser adapters', () => {
-  it('opens only web addresses in a browser', async () => {
+  it.each<[string, boolean]>([
+    ['https://play.google.com/store/apps/details?id=tv.kelvara.app', true],
+    ['market://details?id=tv.kelvara.app', false],
+    ['tg://resolve?domain=x', false],
+    ['not an address', false],
+  ])('in a browser opens %s: %s', async (url, ok) => {
     const open = vi.fn(() => ({ opener: {} }) as unknown as Window);
     const launcher = new WindowUrlLauncher({ open } as unknown as Window);
-    const cases: [string, boolean][] = [
-      ['https://play.google.com/store/apps/details?id=tv.kelvara.app', true],
-      ['market://details?id=tv.kelvara.app', false],
-      ['tg://resolve?domain=x', false],
-      ['not an address', false],
-    ];
-    for (const [url, ok] of cases) {
-      expect([url, await launcher.canOpenUrl(url), await launcher.openUrl(url)]).toEqual([
-        url,
-        ok,
-        ok,
-      ]);
-    }
-    expect(open).toHaveBeenCalledTimes(1);
-    // A blocked pop-up is not an opened address.
+    expect([await launcher.canOpenUrl(url), await launcher.openUrl(url)]).toEqual([ok, ok]);
+    expect(open).toHaveBeenCalledTimes(ok ? 1 : 0);
+  });
+
+  it('takes a blocked pop-up for an address not opened', async () => {
     const blocked = new WindowUrlLauncher({ open: () => null } as unknown as Window);
     expect(await blocked.openUrl('https://example.test/')).toBe(false);
   });
