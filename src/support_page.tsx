@@ -10,7 +10,6 @@ import { TvButton } from './ui/button';
 import { showSnackBar } from './ui/overlays';
 import { showQrDialog } from './ui/qr_dialog';
 import { ScreenState } from './ui/screen_state';
-import { ColorSchemeWatch, SECTION_PALETTE } from './ui/section_palette';
 import { StateHost } from './ui/state_host';
 import './support_page.css';
 
@@ -32,17 +31,10 @@ export class _SupportPageState extends ScreenState {
   _deviceId = '';
   _appVersion = LOADING_TEXT;
 
-  private readonly _colorScheme = new ColorSchemeWatch(() => this.setState());
-
   override initState(): void {
-    this._colorScheme.start();
     // Both start now and fill their fields in whichever order they finish.
     void this._loadDeviceId();
     void this._loadAppVersion();
-  }
-
-  override dispose(): void {
-    this._colorScheme.stop();
   }
 
   async _loadDeviceId(): Promise<void> {
@@ -120,33 +112,6 @@ export class _SupportPageState extends ScreenState {
       closeFocusKey: SupportFocusKeys.dialogClose,
       closeVariant: 'filled',
     });
-  }
-
-  // ---- Colours ----
-
-  get _isDark(): boolean {
-    return this._colorScheme.isDark;
-  }
-  get _primaryTextColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.primaryText);
-  }
-  get _secondaryTextColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.secondaryText);
-  }
-  get _cardColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.card);
-  }
-  get _cardBorderColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.cardBorder);
-  }
-  get _tileColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.tile);
-  }
-  get _pageColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.page);
-  }
-  get _outlineButtonBorderColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.outlineButtonBorder);
   }
 
   // ---- View ----

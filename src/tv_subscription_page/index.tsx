@@ -16,7 +16,6 @@ import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
 import { showQrDialog } from '../ui/qr_dialog';
 import { ScreenState } from '../ui/screen_state';
-import { ColorSchemeWatch, SECTION_PALETTE } from '../ui/section_palette';
 import { StateHost } from '../ui/state_host';
 import { loadSubscriptionFields, requestPaymentLink } from './loader';
 import {
@@ -61,15 +60,11 @@ export class _TvSubscriptionPageState extends ScreenState {
    */
   _paymentAwaitsSubscribed = false;
 
-  private readonly _colorScheme = new ColorSchemeWatch(() => this.setState());
-
   override initState(): void {
-    this._colorScheme.start();
     void this._initialize();
   }
 
   override dispose(): void {
-    this._colorScheme.stop();
     this._stopPaymentPolling();
   }
 
@@ -233,20 +228,6 @@ export class _TvSubscriptionPageState extends ScreenState {
     } finally {
       if (this.mounted) this.setState(() => (this._isBusy = false));
     }
-  }
-
-  // ---- Colours ----
-
-  get _isDark(): boolean {
-    return this._colorScheme.isDark;
-  }
-
-  get _primaryTextColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.primaryText);
-  }
-
-  get _secondaryTextColor(): string {
-    return this._colorScheme.pick(SECTION_PALETTE.secondaryText);
   }
 
   // ---- View ----

@@ -4,7 +4,6 @@ import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
 import { TvButton } from '../ui/button';
 import { FocusRegion } from '../ui/focus';
 import { CardIcon, QrCodeIcon, RefreshIcon } from '../ui/icons';
-import { SECTION_PALETTE } from '../ui/section_palette';
 import {
   SubscriptionFocusKeys,
   SubscriptionTexts,
@@ -14,7 +13,7 @@ import {
 
 // The state colours are pale in both themes; white text on them (the dark theme's primary
 // colour) would be unreadable, so this card always uses the light theme's primary text.
-const STATUS_CARD_TEXT = SECTION_PALETTE.primaryText.light;
+const STATUS_CARD_TEXT = 'var(--text-on-pale)';
 
 export function HeaderCard(): ReactNode {
   return (
