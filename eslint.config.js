@@ -67,6 +67,40 @@ export default tseslint.config(
       ],
     },
   },
+  // Screens reach the cloud documents only through services: no store import but its types,
+  // and no use of the registered store.
+  {
+    files: [
+      'src/tv_home_page/**',
+      'src/tv_subscription_page/**',
+      'src/support_page*.ts',
+      'src/support_page*.tsx',
+      'src/main/**',
+      'src/ui/**',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support.ts', '**/*.testing.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/document_store*'],
+              allowTypeImports: true,
+              message: 'Screens read and write documents through a service.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='documentStore']",
+          message: 'Screens read and write documents through a service.',
+        },
+      ],
+    },
+  },
   // Adapters never import services.
   {
     files: ['src/platform/**'],

@@ -194,21 +194,7 @@ function describeInput(value: unknown): string {
   }
 }
 
-function hostFor(screen: { current?: ScreenConfiguration }): ScreenConfigurationHost {
-  return {
-    mounted: true,
-    _bannerText: '',
-    _bannerUrl: '',
-    _bannerLevel: '',
-    _bannerId: '',
-    _isBannerVisible: false,
-    setState: (change) => change?.(),
-    _applyBannerConfig: (data) => (screen.current as ScreenConfiguration).applyBannerConfig(data),
-    _checkAndPromptAppUpdate: () =>
-      (screen.current as ScreenConfiguration).checkAndPromptAppUpdate(),
-    _showUpdateDialog: () => undefined,
-  };
-}
+const FUZZ_HOST: ScreenConfigurationHost = { mounted: true, _bannerUrl: '', _bannerId: '' };
 
 /** ScreenConfiguration.load over a random configuration and version-control document. */
 async function fuzzScreenConfiguration(
@@ -225,11 +211,8 @@ async function fuzzScreenConfiguration(
     p.documentStore.put(config, a);
     p.documentStore.put(versions, b);
     p.logs.length = 0;
-    const screen: { current?: ScreenConfiguration } = {};
-    const host = hostFor(screen);
-    screen.current = new ScreenConfiguration(host);
     try {
-      await screen.current.load();
+      await new ScreenConfiguration(FUZZ_HOST).load();
       const failed = p.logs.find((l) => l.startsWith('Screen config load failed'));
       if (failed) report.fault(describeInput({ config: a, versions: b }), new Error(failed));
       else report.document(describeInput(a).length + describeInput(b).length);

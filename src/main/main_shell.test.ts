@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
-import type { DocumentStore } from '../platform/document_store';
-import { PendingDocumentStore } from '../platform/document_store.pending';
 import { installTestPlatform } from '../platform/testing';
 import { _MainShellState } from './main_shell';
+import type { ScreenConfigurationOutcome } from './screen_configuration';
 import { loadShellView } from './shell_view_loader';
 
 // The shell waits for its view's chunk before Ready; load it once, outside the timed waits.
@@ -34,8 +32,8 @@ describe('main shell', () => {
       let finish: () => void = () => undefined;
       const shell = new _MainShellState();
       shell._loadScreenConfiguration = () =>
-        new Promise<void>((resolve, reject) => {
-          finish = outcome === 'resolve' ? resolve : () => reject(new Error('offline'));
+        new Promise<ScreenConfigurationOutcome>((resolve, reject) => {
+          finish = outcome === 'resolve' ? () => resolve({}) : () => reject(new Error('offline'));
         });
       shell.attach();
       expect(shell._isLoadingConfiguration).toBe(true);
@@ -45,28 +43,12 @@ describe('main shell', () => {
     }
   });
 
-  it('starts the configuration load only once the cloud store is initialised', async () => {
-    const p = installTestPlatform();
-    let arrive: () => void = () => undefined;
-    const sdk = new Promise<DocumentStore>((resolve) => (arrive = () => resolve(p.documentStore)));
-    setPlatform({ ...p, documentStore: new PendingDocumentStore(sdk) });
-    const shell = new _MainShellState();
-    const load = vi.fn(() => Promise.resolve());
-    shell._loadScreenConfiguration = load;
-    shell.attach();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(load).not.toHaveBeenCalled();
-    arrive();
-    await vi.waitFor(() => expect(shell._isLoadingConfiguration).toBe(false));
-    expect(load).toHaveBeenCalledTimes(1);
-    shell.detach();
-  });
-
   it('changes nothing after it is gone', async () => {
     installTestPlatform();
     let finish: () => void = () => undefined;
     const shell = new _MainShellState();
-    shell._loadScreenConfiguration = () => new Promise<void>((r) => (finish = r));
+    shell._loadScreenConfiguration = () =>
+      new Promise<ScreenConfigurationOutcome>((r) => (finish = () => r({})));
     shell.attach();
     shell.detach();
     finish();

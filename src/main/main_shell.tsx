@@ -1,13 +1,16 @@
 import { type ReactNode } from 'react';
 import { LoadingView } from '../ui/loading_view';
+import { afterNextFrame } from '../ui/frame';
 import { ScreenState } from '../ui/screen_state';
 import { StateHost } from '../ui/state_host';
 import { platform } from '../platform';
 import type { StoreData } from '../platform/document_store';
-import { documentStoreReady } from '../platform/document_store.pending';
 import { errorText } from '../services/time_limit';
 import {
   ScreenConfiguration,
+  type BannerFields,
+  type ScreenConfigurationOutcome,
+  type UpdatePrompt,
   bannerColors,
   firstNonEmptyConfigValue,
   isVersionLower,
@@ -90,19 +93,19 @@ export class _MainShellState extends ScreenState {
     };
     this._onOverlaysChanged();
     this._configureCrispNotifications();
-    // The cloud application is initialised before the configuration load starts.
-    const cloud = documentStoreReady(platform().documentStore);
-    void (
-      cloud ? cloud.then(() => this._loadScreenConfiguration()) : this._loadScreenConfiguration()
-    )
-      .catch(() => undefined)
+    let outcome: ScreenConfigurationOutcome | undefined;
+    void this._loadScreenConfiguration()
+      .then((found) => (outcome = found))
       .then(() => view)
       .catch((error: unknown) => platform().log(`Shell view failed to load: ${errorText(error)}`))
       .finally(() => {
         if (!this.mounted) return;
+        // What the load found becomes visible with the frame that ends the loading.
         this.setState(() => {
+          if (outcome?.banner) this._setBanner(outcome.banner);
           this._isLoadingConfiguration = false;
         });
+        if (outcome?.prompt) this._promptUpdate(outcome.prompt);
         loadedShellView()?.focusAfterReady(this);
       });
   }
@@ -120,13 +123,22 @@ export class _MainShellState extends ScreenState {
     });
   }
 
-  /** Reads the remote screen configuration; never throws. */
-  async _loadScreenConfiguration(): Promise<void> {
+  /** Reads the remote screen configuration; never throws. Initialisation applies the outcome. */
+  _loadScreenConfiguration(): Promise<ScreenConfigurationOutcome> {
     return this._screenConfiguration.load();
   }
 
-  _applyBannerConfig(data: StoreData): Promise<void> {
-    return this._screenConfiguration.applyBannerConfig(data);
+  /** Evaluates one document into the banner fields; the next rebuild shows them. */
+  async _applyBannerConfig(data: StoreData): Promise<void> {
+    this._setBanner(await this._screenConfiguration.evaluateBanner(data));
+  }
+
+  private _setBanner(banner: BannerFields): void {
+    this._bannerText = banner._bannerText;
+    this._bannerUrl = banner._bannerUrl;
+    this._bannerLevel = banner._bannerLevel;
+    this._bannerId = banner._bannerId;
+    this._isBannerVisible = banner._isBannerVisible;
   }
 
   _firstNonEmptyConfigValue(data: StoreData, keys: readonly string[]): string {
@@ -149,11 +161,29 @@ export class _MainShellState extends ScreenState {
     const view = loadedShellView();
     const hadFocus = view?.isBannerFocused() ?? false;
     const closed = await this._screenConfiguration.dismissBanner();
+    if (closed) this.setState(() => (this._isBannerVisible = false));
     if (view && closed && (hadFocus || view.isBannerFocused())) view.focusOffBanner(this);
   }
 
-  _checkAndPromptAppUpdate(): Promise<void> {
-    return this._screenConfiguration.checkAndPromptAppUpdate();
+  /** The update check on its own: the version-control banner, then the prompt if due. */
+  async _checkAndPromptAppUpdate(): Promise<void> {
+    const check = await this._screenConfiguration.checkForUpdate();
+    if (check.banner) this._setBanner(check.banner);
+    if (check.prompt) this._promptUpdate(check.prompt);
+  }
+
+  /** Opens the update dialog right after the next frame, while the shell is shown. */
+  private _promptUpdate(prompt: UpdatePrompt): void {
+    afterNextFrame(() => {
+      if (!this.mounted) return;
+      this._showUpdateDialog(
+        prompt.runningVersion,
+        prompt.forced,
+        prompt.message,
+        prompt.targetVersion,
+        prompt.updateUrl,
+      );
+    });
   }
 
   _parseVersion(version: string): number[] {

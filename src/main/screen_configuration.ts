@@ -1,19 +1,16 @@
 // The remote screen configuration: the banner over all sections and the app-update prompt.
 // The shell's state delegates here; the shell stays the owner of the banner fields.
-import { docRef, type StoreData } from '../platform/document_store';
+import type { StoreData } from '../platform/document_store';
 import { platform } from '../platform/index';
 import type { UrlLauncher } from '../platform/launcher';
+import { BannerKeys, UpdateKeys, anyFlag, firstNonEmptyText } from '../services/cloud_model';
 import {
-  BannerKeys,
-  DocumentPaths,
-  UpdateKeys,
-  anyFlag,
-  firstNonEmptyText,
-} from '../services/cloud_model';
+  RemoteConfigService,
+  SCREEN_CONFIG_TIME_LIMIT_MS,
+} from '../services/remote_config_service';
 import { errorText, withTimeLimit } from '../services/time_limit';
-import { afterNextFrame } from '../ui/frame';
 
-export const SCREEN_CONFIG_TIME_LIMIT_MS = 8000;
+export { SCREEN_CONFIG_TIME_LIMIT_MS } from '../services/remote_config_service';
 export const DISMISSED_BANNER_PREFERENCE_KEY = 'dismissed_banner_id';
 export const DEFAULT_UPDATE_MESSAGE =
   'Доступна новая версия приложения. Обновите приложение для стабильной работы.';
@@ -135,58 +132,71 @@ function logLine(line: string): void {
   }
 }
 
-/** What the configuration load needs of the shell's state. */
+/** The shell's five banner fields, as one evaluation of a document sets them. */
+export interface BannerFields {
+  readonly _bannerText: string;
+  readonly _bannerUrl: string;
+  readonly _bannerLevel: string;
+  readonly _bannerId: string;
+  readonly _isBannerVisible: boolean;
+}
+
+/** An update dialog to open: the arguments of the shell's `_showUpdateDialog`. */
+export interface UpdatePrompt {
+  readonly runningVersion: string;
+  readonly forced: boolean;
+  readonly message: string;
+  readonly targetVersion: string;
+  readonly updateUrl: string;
+}
+
+/** What the version-control document asks for: its banner (when it exists) and a prompt. */
+export interface UpdateCheck {
+  readonly banner?: BannerFields;
+  readonly prompt?: UpdatePrompt;
+}
+
+/**
+ * What one configuration load found, for the shell to apply in the state change that ends its
+ * loading: the banner of the document evaluated last (hidden when the load failed; none when
+ * no document was evaluated), and the update prompt, if any.
+ */
+export interface ScreenConfigurationOutcome {
+  readonly banner?: BannerFields;
+  readonly prompt?: UpdatePrompt;
+}
+
+/** What the configuration needs of the shell's state for its actions. */
 export interface ScreenConfigurationHost {
   readonly mounted: boolean;
-  _bannerText: string;
-  _bannerUrl: string;
-  _bannerLevel: string;
-  _bannerId: string;
-  _isBannerVisible: boolean;
-  setState(change?: () => void): void;
-  _applyBannerConfig(data: StoreData): Promise<void>;
-  _checkAndPromptAppUpdate(): Promise<void>;
-  _showUpdateDialog(
-    runningVersion: string,
-    forced: boolean,
-    message: string,
-    targetVersion: string,
-    updateUrl: string,
-  ): void;
+  readonly _bannerUrl: string;
+  readonly _bannerId: string;
 }
 
 export class ScreenConfiguration {
-  // Set once the load has given up (failure or time-out): a late update check then
-  // changes neither the banner nor opens its dialog.
-  private abandoned = false;
-
   constructor(private readonly host: ScreenConfigurationHost) {}
 
-  /** Never throws; the shell ends its loading state when this ends. */
-  async load(): Promise<void> {
+  /** Never throws. A late answer after a failure or time-out changes nothing. */
+  async load(): Promise<ScreenConfigurationOutcome> {
+    let banner: BannerFields | undefined;
     try {
-      const p = platform();
-      const ref = docRef(DocumentPaths.configuration(p.settings.configDocumentId));
-      const snapshot = await withTimeLimit(
-        p.documentStore.getDocFromServer(ref),
-        SCREEN_CONFIG_TIME_LIMIT_MS,
-        'configuration document',
-      );
-      if (snapshot.exists) await this.host._applyBannerConfig(snapshot.data() ?? {});
-      await withTimeLimit(
-        this.host._checkAndPromptAppUpdate(),
+      const config = await RemoteConfigService.readConfiguration();
+      if (config !== undefined) banner = await this.evaluateBanner(config);
+      const check = await withTimeLimit(
+        this.checkForUpdate(),
         SCREEN_CONFIG_TIME_LIMIT_MS,
         'update check',
       );
+      return { banner: check.banner ?? banner, prompt: check.prompt };
     } catch (error) {
-      this.abandoned = true;
-      // A failed load shows the sections without a banner.
-      this.host._isBannerVisible = false;
       logLine(`Screen config load failed: ${errorText(error)}`);
+      // A failed load shows the sections without a banner.
+      return { banner: banner && { ...banner, _isBannerVisible: false } };
     }
   }
 
-  async applyBannerConfig(data: StoreData): Promise<void> {
+  /** The banner fields one document gives; rejects when the preference store fails. */
+  async evaluateBanner(data: StoreData): Promise<BannerFields> {
     const enabled = anyFlag(data, BannerKeys.enabled);
     const text = firstNonEmptyConfigValue(data, BannerKeys.text);
     const url = firstNonEmptyConfigValue(data, BannerKeys.url);
@@ -198,41 +208,37 @@ export class ScreenConfiguration {
       const prefs = await platform().preferences.obtain();
       dismissed = prefs.getString(DISMISSED_BANNER_PREFERENCE_KEY) === id;
     }
-    if (this.abandoned) return;
-    const host = this.host;
-    host._bannerText = text;
-    host._bannerUrl = url;
-    host._bannerId = id;
-    host._bannerLevel = level === '' ? 'info' : level;
-    host._isBannerVisible = enabled && text !== '' && !dismissed;
+    return {
+      _bannerText: text,
+      _bannerUrl: url,
+      _bannerId: id,
+      _bannerLevel: level === '' ? 'info' : level,
+      _isBannerVisible: enabled && text !== '' && !dismissed,
+    };
   }
 
-  async checkAndPromptAppUpdate(): Promise<void> {
-    const p = platform();
-    const ref = docRef(DocumentPaths.versionControl(p.settings.configDocumentId));
-    const snapshot = await withTimeLimit(
-      p.documentStore.getDoc(ref),
-      SCREEN_CONFIG_TIME_LIMIT_MS,
-      'version-control document',
-    );
-    if (this.abandoned || !snapshot.exists) return;
-    const data = snapshot.data() ?? {};
+  /** Reads the version-control document: its banner and the prompt the versions call for. */
+  async checkForUpdate(): Promise<UpdateCheck> {
+    const data = await RemoteConfigService.readVersionControl();
+    if (data === undefined) return {};
     const config = readUpdateConfig(data);
-    await this.host._applyBannerConfig(data);
-    if (this.abandoned) return;
-    if (config.minVersion === '' && config.latestVersion === '') return;
-    const running = (await p.deviceInfo.getPackageInfo()).versionName;
-    if (this.abandoned) return;
+    const banner = await this.evaluateBanner(data);
+    if (config.minVersion === '' && config.latestVersion === '') return { banner };
+    const running = (await platform().deviceInfo.getPackageInfo()).versionName;
     const belowMinimum = config.minVersion !== '' && isVersionLower(running, config.minVersion);
     const belowLatest =
       config.latestVersion !== '' && isVersionLower(running, config.latestVersion);
-    if (!belowMinimum && !belowLatest) return;
-    const target = belowMinimum ? config.minVersion : config.latestVersion;
-    const message = config.message === '' ? DEFAULT_UPDATE_MESSAGE : config.message;
-    afterNextFrame(() => {
-      if (!this.host.mounted) return;
-      this.host._showUpdateDialog(running, config.forced, message, target, config.updateUrl);
-    });
+    if (!belowMinimum && !belowLatest) return { banner };
+    return {
+      banner,
+      prompt: {
+        runningVersion: running,
+        forced: config.forced,
+        message: config.message === '' ? DEFAULT_UPDATE_MESSAGE : config.message,
+        targetVersion: belowMinimum ? config.minVersion : config.latestVersion,
+        updateUrl: config.updateUrl,
+      },
+    };
   }
 
   async openBannerUrl(): Promise<void> {
@@ -263,10 +269,6 @@ export class ScreenConfiguration {
       logLine(`Banner dismissal failed: ${errorText(error)}`);
       return false;
     }
-    if (!this.host.mounted) return false;
-    this.host.setState(() => {
-      this.host._isBannerVisible = false;
-    });
-    return true;
+    return this.host.mounted;
   }
 }
