@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/platform/store_codec';
 import {
   axAncestor,
@@ -15,7 +15,7 @@ import {
   type AxNode,
 } from './a11y';
 import { appSuite } from './app_suite';
-import type { SeedObject } from './harness';
+import { openPage, startApp, type RunningApp, type SeedObject } from './harness';
 import { HomePage } from './pages/home_page';
 import { SubscriptionPage } from './pages/subscription_page';
 import { SupportPage } from './pages/support_page';
@@ -141,9 +141,10 @@ describe('the accessibility tree at 960×540', () => {
       return t;
     };
 
-    const homeControls = controlRows(tree('home')).filter(
-      (r) => !axFlatten(tree('home')).some((n) => n.testId === 'server-tile' && n.name === r[1]),
-    );
+    const tile = (name: string, tier: string, locked = false): string[] =>
+      locked
+        ? ['button', `${name} ${tier} недоступно --`, 'disabled']
+        : ['button', `${name} ${tier} --`];
     const table: [Scene, string[][]][] = [
       [
         'update dialog',
@@ -160,6 +161,23 @@ describe('the accessibility tree at 960×540', () => {
           bannerClose,
           ['button', 'Обновить'],
           ['button', 'Проверить пинг'],
+          // A tile reads as one control: name, tier, ping, and its state.
+          [
+            'button',
+            'Автовыбор страны и режима Случайный доступный сервер будет выбран автоматически. выбран',
+          ],
+          tile('Германия (mode 1)', 'Бесплатный'),
+          tile('Нидерланды (mode 1)', 'Бесплатный'),
+          tile('Нидерланды (mode 2)', 'Бесплатный'),
+          tile('Финляндия', 'Бесплатный'),
+          tile('Швеция (mode 1)', 'Бесплатный'),
+          tile('Германия (mode 2)', 'Подписка', true),
+          tile('Польша (mode 1)', 'Подписка', true),
+          tile('Польша (mode 2)', 'Подписка', true),
+          tile('США (mode 1)', 'Премиум', true),
+          tile('США (mode 2)', 'Премиум', true),
+          tile('Япония (mode 1)', 'Премиум', true),
+          tile('Япония (mode 2)', 'Премиум', true),
           ['button', 'Подключиться'],
           ['button', 'Проверить трафик'],
           ['button', 'Включить обход .ru'],
@@ -182,8 +200,7 @@ describe('the accessibility tree at 960×540', () => {
       ['support dialog', [['button', 'Закрыть']]],
     ];
     for (const [scene, rows] of table) {
-      const got = scene === 'home' ? homeControls : controlRows(tree(scene));
-      expect(got, scene).toEqual(rows);
+      expect(controlRows(tree(scene)), scene).toEqual(rows);
     }
 
     // Every control but a server tile is named exactly by the text it shows (or its tooltip).
@@ -216,6 +233,15 @@ describe('the accessibility tree at 960×540', () => {
         .filter((n) => n.properties.live !== undefined && n.role === 'status')
         .map((n) => [String(n.properties.live), axAncestor(n, 'main')?.name ?? '', axText(n)]);
     const banner = ['polite', '', 'Добро пожаловать в Kelvara TV'];
+    expect(live('home')).toEqual([
+      banner,
+      [
+        'polite',
+        'Главная',
+        'Автовыбор страны и режима Выберите сервер слева и нажмите кнопку подключения.',
+      ],
+      ['polite', '', ''],
+    ]);
     expect(live('subscription')).toEqual([banner, ['polite', 'Подписка', ''], ['polite', '', '']]);
     expect(live('support')).toEqual([banner, ['polite', '', '']]);
 
@@ -271,6 +297,51 @@ describe('the accessibility tree at 960×540', () => {
         ).toEqual([qr]);
       }
     }
+    await page.close();
+  });
+});
+
+describe('the connection panel as a live region', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp({ env: { KELVARA_CORE: '/nonexistent/v2ray' } });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** The live region of the shown section's connection card: politeness and text. */
+  const connectionRegion = (tree: AxNode): string[] =>
+    axFlatten(tree)
+      .filter((n) => n.testId === 'connection-status')
+      .map((n) => [String(n.properties.live), axText(n)])
+      .flat();
+
+  it('is polite while nothing is wrong and assertive for an error', async () => {
+    const page = await openPage(suite.browser, app.origin, { width: 960, height: 540 });
+    const home = new HomePage(page);
+    await home.waitHome();
+    await home.focusTile('Финляндия');
+    await home.press('Enter');
+    expect(connectionRegion(await axTree(page))).toEqual([
+      'polite',
+      'Финляндия Выберите сервер слева и нажмите кнопку подключения.',
+    ]);
+    await home.focusConnectButton();
+    await home.press('Enter');
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="connection-message"]')
+          ?.textContent?.startsWith('Ошибка подключения: ') === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    const [live, text] = connectionRegion(await axTree(page));
+    expect(live).toBe('assertive');
+    expect(text).toMatch(/^Финляндия Ошибка подключения: .*\/nonexistent\/v2ray/);
     await page.close();
   });
 });

@@ -32,6 +32,24 @@ export function connectionAccentColor(isConnected: boolean, stage: TvConnectionS
   }
 }
 
+const DISCONNECTING_TEXT = 'Отключаемся...';
+
+/**
+ * A run and the core's status records reach the panel in either order, so for a moment it can
+ * show half of the new state ("VPN подключен" with "Будет определён при подключении", or the
+ * hint before the core confirms). Meanwhile the live region is busy and readers wait for the
+ * settled text instead of reading both halves.
+ */
+export function isConnectionPanelSettling(
+  stage: TvConnectionStage,
+  isBusy: boolean,
+  isConnected: boolean,
+  statusMessage: string,
+): boolean {
+  if (stage === TvConnectionStage.connected) return isBusy || !isConnected;
+  return isBusy && !isConnected && statusMessage === DISCONNECTING_TEXT;
+}
+
 export function subscriptionDateText(end: Date | undefined): string {
   if (!end) return 'Дата окончания подписки пока не получена.';
   return `Подписка активна до ${formatDay(end)}`;
@@ -44,6 +62,9 @@ export interface ConnectionPanelProps {
   readonly onConnect: () => void;
   readonly title: string;
   readonly message: string;
+  /** The message reports a block or an error. */
+  readonly isUrgent: boolean;
+  readonly isSettling: boolean;
   readonly hasSubscriptionAccess: boolean;
   readonly hasPremiumAccess: boolean;
   readonly subscriptionDateText: string;
@@ -101,11 +122,22 @@ export function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
             enabled={p.isButtonEnabled}
             onPress={p.onConnect}
           />
-          <div className="home-connection-title" data-testid="connection-title">
-            {p.title}
-          </div>
-          <div className="home-connection-message" data-testid="connection-message">
-            {p.message}
+          {/* Each change of title or message is read as it happens (only the changed line);
+              a block or an error interrupts what the reader is saying. */}
+          <div
+            className="home-connection-status"
+            role="status"
+            aria-live={p.isUrgent ? 'assertive' : 'polite'}
+            aria-atomic="false"
+            aria-busy={p.isSettling ? 'true' : undefined}
+            data-testid="connection-status"
+          >
+            <div className="home-connection-title" data-testid="connection-title">
+              {p.title}
+            </div>
+            <div className="home-connection-message" data-testid="connection-message">
+              {p.message}
+            </div>
           </div>
         </div>
       </Card>
@@ -113,7 +145,11 @@ export function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
         <div className="home-traffic-header">
           <h2 className="home-traffic-title">Трафик и подписка</h2>
           {p.isLoadingTraffic ? (
-            <div className="tv-progress home-small-progress" role="progressbar" />
+            <div
+              className="tv-progress home-small-progress"
+              role="progressbar"
+              aria-label="Загрузка"
+            />
           ) : null}
         </div>
         {p.hasSubscriptionAccess ? (

@@ -31,6 +31,7 @@ import {
 import { ConnectionController } from './connection_controller';
 import {
   ConnectionPanel,
+  isConnectionPanelSettling,
   connectionAccentColor,
   connectionButtonLabel,
   subscriptionDateText,
@@ -640,6 +641,15 @@ export class _TvHomePageState extends ScreenState {
         onConnect={this._onConnectPressed}
         title={connected ? 'VPN подключен' : selectionTitle}
         message={this._connectionMessage()}
+        isUrgent={
+          this._stage === TvConnectionStage.blocked || this._stage === TvConnectionStage.error
+        }
+        isSettling={isConnectionPanelSettling(
+          this._stage,
+          this._isConnectionBusy,
+          connected,
+          this._statusMessage,
+        )}
         hasSubscriptionAccess={this._hasSubscriptionAccess}
         hasPremiumAccess={this._hasPremiumAccess}
         subscriptionDateText={this._subscriptionDateText()}

@@ -154,7 +154,13 @@ export const ServerTile = memo(function ServerTile({
           <div className="home-tile-text">
             <div className="home-tile-title">{title}</div>
             <div className="home-tile-subtitle">
-              {enabled ? subtitle : `${subtitle} • недоступно`}
+              {subtitle}
+              {enabled ? null : (
+                <>
+                  {/* The bullet is for the eye; a reader says only "недоступно". */}
+                  <span aria-hidden="true"> •</span> недоступно
+                </>
+              )}
             </div>
           </div>
           {pingLabel !== '' ? (
@@ -165,6 +171,8 @@ export const ServerTile = memo(function ServerTile({
           {selected ? (
             <span className="home-tile-mark" data-testid="tile-check">
               <CheckIcon size={22} color="var(--accent)" />
+              {/* The tile reads as one control; its check mark says "выбран". */}
+              <span className="sr-only">выбран</span>
             </span>
           ) : !enabled ? (
             <span className="home-tile-mark" data-testid="tile-lock">
