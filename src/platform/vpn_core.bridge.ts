@@ -18,7 +18,7 @@ import {
 
 const RECONNECT_MS = 1000;
 
-async function errorText(res: Response): Promise<string> {
+async function answerErrorText(res: Response): Promise<string> {
   let body: unknown;
   try {
     body = await res.json();
@@ -44,7 +44,7 @@ export class BridgeVpnCore implements VpnCore {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    if (!res.ok) throw new Error(await errorText(res));
+    if (!res.ok) throw new Error(await answerErrorText(res));
     return res.json();
   }
 
@@ -70,7 +70,7 @@ export class BridgeVpnCore implements VpnCore {
     const res = await this.fetchImpl(`${this.baseUrl}${BRIDGE_ROUTES.vpnEvents}`, {
       headers: { Accept: 'text/event-stream' },
     });
-    if (!res.ok || !res.body) throw new Error(await errorText(res));
+    if (!res.ok || !res.body) throw new Error(await answerErrorText(res));
     void this.readEvents(res.body).finally(() => {
       if (this.closed) return;
       setTimeout(() => this.reconnect(), RECONNECT_MS);
