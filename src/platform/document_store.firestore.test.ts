@@ -56,3 +56,17 @@ describe('values that are not texts keep their own kinds', () => {
     expect(ref).toEqual(doc(db, 'users/u1'));
   });
 });
+
+describe('field names', () => {
+  it('keeps a field named "__proto__" as an ordinary field both ways', () => {
+    const read = fromFirestoreData(JSON.parse('{"__proto__": {"x": "y"}, "a": 1}')) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(read)).toEqual(['__proto__', 'a']);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    const written = toFirestoreValue(JSON.parse('{"__proto__": "v"}')) as Record<string, unknown>;
+    expect(Object.keys(written)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(written, '__proto__')?.value).toBe('v');
+  });
+});

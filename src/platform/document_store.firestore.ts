@@ -44,6 +44,7 @@ import {
   type StoreValue,
   type WriteData,
   type WriteValue,
+  setField,
   storeErrorCode,
 } from './document_store';
 
@@ -73,7 +74,7 @@ export function fromFirestoreValue(value: unknown): StoreValue {
   if (typeof value === 'object') {
     const out: { [k: string]: StoreValue } = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k] = fromFirestoreValue(v);
+      setField(out, k, fromFirestoreValue(v));
     }
     return Object.freeze(out);
   }
@@ -105,7 +106,7 @@ export function toFirestoreValue(value: WriteValue, db?: Firestore): unknown {
   if (Array.isArray(value)) return value.map((v: WriteValue) => toFirestoreValue(v, db));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as { [k: string]: WriteValue })) {
-    out[k] = toFirestoreValue(v, db);
+    setField(out, k, toFirestoreValue(v, db));
   }
   return out;
 }
