@@ -1,0 +1,137 @@
+// A running connection in Chromium with the real core: it stays connected across the 30-second
+// status sync and a page reload (one Enter disconnects), and the panel shows its live quality.
+import net from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, listenOnFreePort } from '../devserver/ports';
+import { EMPTY_BUILD_INFO } from '../src/platform/testing';
+import { DeviceService } from '../src/services/device_service';
+import { launchChromium, openPage, startApp, type RunningApp } from './harness';
+import { HomePage } from './pages/home_page';
+
+const ANDROID_ID = 'e2e0conn0000a001';
+const DEVICE = DeviceService._stableUuidFromDevice(ANDROID_ID, EMPTY_BUILD_INFO);
+const GREEN = 'rgb(44, 199, 112)';
+const AMBER = 'rgb(230, 138, 0)';
+const LIVE = 'Живой';
+const MUTE = 'Немой';
+
+const vless = (host: string, port: number, tag: string) =>
+  `vless://DEVICE_ID@${host}:${port}?encryption=none&security=none&type=tcp&headerType=none#${tag}`;
+
+let browser: Browser;
+let app: RunningApp;
+let mute: net.Server;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  // Accepts TCP and answers like a web server: no VLESS behind it. On 127.0.0.2, where the
+  // dev server starts no demo server of its own.
+  mute = net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n');
+  });
+  const mutePort = await listenOnFreePort(mute, '127.0.0.2');
+  app = await startApp({
+    seed: {
+      documents: {
+        'servers/servers/tv/1.0.0/free/freeServers': {
+          [LIVE]: vless('127.0.0.1', await freePort(), 'live'),
+          [MUTE]: vless('127.0.0.2', mutePort, 'mute'),
+        },
+        [`users/${DEVICE}`]: { subscribed: false, accesPremuimServer: false },
+      },
+    },
+    env: { KELVARA_ANDROID_ID: ANDROID_ID, KELVARA_SOCKS_PORT: String(await freePort()) },
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await new Promise((r) => mute?.close(r));
+});
+
+async function open(): Promise<HomePage> {
+  const page = await openPage(browser, app.origin, { width: 1280, height: 720 });
+  const home = new HomePage(page);
+  await home.waitHome();
+  await home.waitFocused('connect-button');
+  return home;
+}
+
+async function connectTo(home: HomePage, server: string): Promise<void> {
+  await home.focusTile(server);
+  await home.press('Enter');
+  await home.focusConnectButton();
+  await home.press('Enter');
+  await home.waitButtonLabel('Отключиться');
+}
+
+const text = (home: HomePage, testId: string) =>
+  home.page.locator(`[data-testid="${testId}"]`).textContent();
+
+const waitText = (home: HomePage, testId: string, pattern: RegExp, timeout = 20_000) =>
+  home.page.waitForFunction(
+    ({ id, source }) =>
+      new RegExp(source).test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? ''),
+    { id: testId, source: pattern.source },
+    { timeout },
+  );
+
+describe('a running connection', () => {
+  it('shows its time, speed, totals and round trip, marks the tile, and one Enter after 30 s disconnects', async () => {
+    const home = await open();
+    await connectTo(home, LIVE);
+    await waitText(home, 'connection-time', /^Время подключения: 00:00:0\d$/);
+    expect(await text(home, 'connection-speed')).toMatch(/^Скорость: ↓ \d+(,\d)? [КМГ]?Б\/с · ↑ /);
+    expect(await text(home, 'connection-totals')).toMatch(
+      /^Получено: \d+(,\d)? [КМГ]?Б · Отправлено: /,
+    );
+    await waitText(home, 'connection-delay', /^Задержка: \d+ ms$/);
+    const tile = `[data-value="${LIVE}"] [data-testid="tile-connected"]`;
+    expect(await home.page.locator(tile).textContent()).toBe('Подключено');
+    expect(await home.settledColor(tile)).toBe(GREEN);
+    expect(
+      await home.page.locator(`[data-value="${MUTE}"] [data-testid="tile-connected"]`).count(),
+    ).toBe(0);
+
+    // Past the 30-second status sync, which looks at the interfaces: the tunnel's tun0 is there.
+    await waitText(home, 'connection-time', /^Время подключения: 00:00:3[2-9]$/, 45_000);
+    expect(await home.buttonState()).toMatchObject({ label: 'Отключиться' });
+    await home.press('Enter');
+    await home.waitButtonLabel('Подключиться');
+    for (const id of [
+      'connection-time',
+      'connection-speed',
+      'connection-totals',
+      'connection-delay',
+    ]) {
+      expect(await home.page.locator(`[data-testid="${id}"]`).count()).toBe(0);
+    }
+    expect(await home.page.locator(tile).count()).toBe(0);
+    await home.page.close();
+  });
+
+  it('after a reload with the tunnel up, the panel shows connected and one Enter disconnects', async () => {
+    const home = await open();
+    await connectTo(home, LIVE);
+    await home.page.reload();
+    await home.waitHome();
+    await home.waitButtonLabel('Отключиться');
+    await home.focusConnectButton();
+    await home.press('Enter');
+    await home.waitButtonLabel('Подключиться');
+    await home.page.close();
+  });
+
+  it('a server that accepts TCP but speaks no VLESS: "Сервер не отвечает. Выберите другой сервер."', async () => {
+    const home = await open();
+    await connectTo(home, MUTE);
+    await waitText(home, 'connection-delay', /^Сервер не отвечает\. Выберите другой сервер\.$/);
+    expect(await home.settledColor('[data-testid="connection-delay"]')).toBe(AMBER);
+    await home.press('Enter');
+    await home.waitButtonLabel('Подключиться');
+    await home.page.close();
+  });
+});
