@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, listenOnFreePort } from '../devserver/ports';
-import { EMPTY_BUILD_INFO } from '../src/platform/testing';
+import { EMPTY_BUILD_INFO } from '../src/platform/device_info.fake';
 import { DeviceService } from '../src/services/device_service';
 import { launchChromium, openPage, startApp, type RunningApp } from './harness';
 import { HomePage } from './pages/home_page';
