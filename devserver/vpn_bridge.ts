@@ -55,6 +55,7 @@ class Tunnel {
   private readonly timer: NodeJS.Timeout;
   private reading = false;
   private statsFailed = false;
+  private ended = false;
 
   constructor(
     readonly core: RunningCore,
@@ -77,6 +78,7 @@ class Tunnel {
   }
 
   private async tick(): Promise<void> {
+    if (this.ended) return;
     // A slow answer: report what is known rather than skip a second.
     if (this.reading) return this.emit(this.status());
     this.reading = true;
@@ -92,8 +94,6 @@ class Tunnel {
     }
     if (!this.ended) this.emit(this.status());
   }
-
-  private ended = false;
 
   end(): void {
     this.ended = true;
