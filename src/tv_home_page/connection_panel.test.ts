@@ -6,6 +6,8 @@ import {
   createHome,
   type HomeFixture,
   type TrafficAnswer,
+  settle,
+  startHome,
   useHomeTestClock,
 } from './test_support';
 
@@ -151,5 +153,65 @@ describe('traffic on the card', () => {
     expect(f.state._subscriptionDateText()).toBe('Дата окончания подписки пока не получена.');
     f.state._subscriptionExpiresAt = new Date(2026, 2, 5, 23, 59);
     expect(f.state._subscriptionDateText()).toBe('Подписка активна до 05.03.2026');
+  });
+});
+
+describe('the live quality of the connection', () => {
+  const KB = 1024;
+
+  it("shows the core records' figures, the round trip 1 s after CONNECTED, and drops both when the stage leaves connected", async () => {
+    const f = createHome();
+    await startHome(f);
+    f.p.vpnCore.connectedDelay = async () => 31;
+    f.p.vpnCore.emit('CONNECTED', {
+      duration: 5,
+      upload: 2 * KB,
+      download: 3 * MB,
+      uploadSpeed: 100,
+      downloadSpeed: 1.5 * KB,
+    });
+    await settle();
+    expect(f.state._stage).toBe(TvConnectionStage.connected);
+    expect(f.state._connectionQuality.lines).toEqual({
+      time: 'Время подключения: 00:00:05',
+      speed: 'Скорость: ↓ 1,5 КБ/с · ↑ 100 Б/с',
+      totals: 'Получено: 3,0 МБ · Отправлено: 2,0 КБ',
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.state._connectionQuality.lines.delay).toEqual({
+      text: 'Задержка: 31 ms',
+      warning: false,
+    });
+
+    f.p.vpnCore.emit('DISCONNECTED');
+    await settle();
+    expect(f.state._stage).toBe(TvConnectionStage.idle);
+    expect(f.state._connectionQuality.lines.time).toBe('Время подключения: —');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.p.vpnCore.connectedDelayCalls).toHaveLength(1);
+  });
+
+  it('a failed round trip gives the amber advice; records that make no sense give "—"', async () => {
+    const f = createHome();
+    await startHome(f);
+    f.p.vpnCore.onStatus!({ state: 'CONNECTED', duration: -4, upload: Number.NaN } as never);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.state._connectionQuality.lines).toEqual({
+      time: 'Время подключения: —',
+      speed: 'Скорость: ↓ — · ↑ —',
+      totals: 'Получено: — · Отправлено: —',
+      delay: { text: 'Сервер не отвечает. Выберите другой сервер.', warning: true },
+    });
+  });
+
+  it('a connect run leaves the connected stage and ends the measurements', async () => {
+    const f = createHome();
+    await startHome(f);
+    f.p.vpnCore.emit('CONNECTED', { duration: 1 });
+    await settle();
+    f.state._setStage(TvConnectionStage.connecting, 'Подключаемся...');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.p.vpnCore.connectedDelayCalls).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { formatDay } from '../services/day_format';
 import { TvButton } from '../ui/button';
 import { StatsIcon } from '../ui/icons';
+import type { ConnectionQualityLines } from './connection_quality';
 import { HomeFocusKeys, TvConnectionStage } from './home_model';
 
 /** The button's colours; the button shows the value it has as `data-color` too. */
@@ -65,6 +66,8 @@ export interface ConnectionPanelProps {
   /** The message reports a block or an error. */
   readonly isUrgent: boolean;
   readonly isSettling: boolean;
+  /** The live lines of a running connection; absent when the stage is not `connected`. */
+  readonly quality?: ConnectionQualityLines;
   readonly hasSubscriptionAccess: boolean;
   readonly hasPremiumAccess: boolean;
   readonly subscriptionDateText: string;
@@ -139,6 +142,7 @@ export function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
               {p.message}
             </div>
           </div>
+          {p.quality ? <QualityLines lines={p.quality} /> : null}
         </div>
       </Card>
       <Card className="home-traffic-card" testId="traffic-card">
@@ -209,6 +213,24 @@ export function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
           </TvButton>
         </div>
       </Card>
+    </div>
+  );
+}
+
+function QualityLines({ lines }: { lines: ConnectionQualityLines }): ReactNode {
+  return (
+    <div className="home-connection-quality" data-testid="connection-quality">
+      <div data-testid="connection-time">{lines.time}</div>
+      <div data-testid="connection-speed">{lines.speed}</div>
+      <div data-testid="connection-totals">{lines.totals}</div>
+      {lines.delay ? (
+        <div
+          data-testid="connection-delay"
+          style={lines.delay.warning ? { color: ACCENT_COLORS.amber } : undefined}
+        >
+          {lines.delay.text}
+        </div>
+      ) : null}
     </div>
   );
 }

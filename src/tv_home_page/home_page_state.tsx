@@ -2,6 +2,7 @@
 // sync, the refresh on return to the app, the core's status events, clean-up) and the layout.
 // The rules live in the parts it is composed of: the selection policy, the catalog loader,
 // the server probes, the traffic check, the connection controller and the two views.
+import { ConnectionQualityTracker } from './connection_quality_tracker';
 import { type ReactNode, useEffect } from 'react';
 import { platform } from '../platform';
 import type { Unsubscribe } from '../platform/lifecycle';
@@ -144,6 +145,8 @@ export class _TvHomePageState extends ScreenState {
   private readonly _access: ServerAccess = new HomeAccess(this);
   private readonly _resolution: ResolutionContext;
   private readonly _connection: ConnectionController;
+  /** The live figures and round trip of the running connection. */
+  readonly _connectionQuality: ConnectionQualityTracker;
 
   constructor(deps: TvHomeDependencies = {}) {
     super();
@@ -174,10 +177,7 @@ export class _TvHomePageState extends ScreenState {
         setBusy: (busy, stage) =>
           this.setState(() => {
             this._isConnectionBusy = busy;
-            if (stage) {
-              this._stage = stage.stage;
-              this._statusMessage = stage.message;
-            }
+            if (stage) this._changeStage(stage.stage, stage.message);
           }),
         setStage: (stage, message) => this._setStage(stage, message),
         setActiveServer: (name) => this.setState(() => (this._activeServerId = name)),
@@ -189,14 +189,23 @@ export class _TvHomePageState extends ScreenState {
       },
       this._vpnService,
     );
+    this._connectionQuality = new ConnectionQualityTracker({
+      measure: () => this._vpnService.getConnectedServerDelay(),
+      isBusy: () => this._isConnectionBusy,
+      onChange: () => this.setState(),
+    });
   }
 
   _setStage(stage: TvConnectionStage, message: string): void {
     if (!this.mounted) return;
-    this.setState(() => {
-      this._stage = stage;
-      this._statusMessage = message;
-    });
+    this.setState(() => this._changeStage(stage, message));
+  }
+
+  /** Every stage change: a connection's live figures end with the `connected` stage. */
+  private _changeStage(stage: TvConnectionStage, message = this._statusMessage): void {
+    this._stage = stage;
+    this._statusMessage = message;
+    if (stage !== TvConnectionStage.connected) this._connectionQuality.end();
   }
 
   // ---- Life ----
@@ -284,11 +293,14 @@ export class _TvHomePageState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this._vpnStatus = status;
+      this._connectionQuality.onRecord(status);
       if (isConnectedState(status)) {
-        this._stage = TvConnectionStage.connected;
-        if (this._statusMessage === 'Подключаемся...') this._statusMessage = '';
+        this._changeStage(
+          TvConnectionStage.connected,
+          this._statusMessage === 'Подключаемся...' ? '' : this._statusMessage,
+        );
       } else if (this._stage === TvConnectionStage.connected) {
-        this._stage = TvConnectionStage.idle;
+        this._changeStage(TvConnectionStage.idle);
       }
     });
   }
@@ -301,6 +313,7 @@ export class _TvHomePageState extends ScreenState {
     if (this._statusSyncTimer !== undefined) clearInterval(this._statusSyncTimer);
     this._statusSyncTimer = undefined;
     this._connectButtonFocusNode.dispose();
+    this._connectionQuality.end();
     // The tunnel runs in the platform's VPN service and outlives this screen.
     this._vpnService.dispose();
   }
@@ -588,6 +601,8 @@ export class _TvHomePageState extends ScreenState {
     const options = this._flatServerOptions;
     const hasServers = this._servers.size > 0;
     const selected = this._selectedServerId;
+    const connectedServer =
+      this._stage === TvConnectionStage.connected ? this._activeServerId : undefined;
     return (
       <ServersPanel
         isLoadingServers={this._isLoadingServers}
@@ -618,6 +633,7 @@ export class _TvHomePageState extends ScreenState {
               selected={selected === o.name}
               pingColor={this._pingColorFor(ping)}
               pingLabel={this._pingLabelFor(ping)}
+              connected={connectedServer === o.name}
               subtitle={this._serverTierLabel(o.tier)}
               title={o.name}
               value={o.name}
@@ -650,6 +666,9 @@ export class _TvHomePageState extends ScreenState {
           connected,
           this._statusMessage,
         )}
+        quality={
+          this._stage === TvConnectionStage.connected ? this._connectionQuality.lines : undefined
+        }
         hasSubscriptionAccess={this._hasSubscriptionAccess}
         hasPremiumAccess={this._hasPremiumAccess}
         subscriptionDateText={this._subscriptionDateText()}

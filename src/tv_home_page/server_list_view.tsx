@@ -120,11 +120,14 @@ export const ServerTile = memo(function ServerTile({
   value,
   onActivate,
   onLocked,
+  connected = false,
 }: {
   enabled: boolean;
   selected: boolean;
   pingColor: string;
   pingLabel: string;
+  /** The server of the running connection. */
+  connected?: boolean;
   subtitle: string;
   title: string;
   value: string;
@@ -163,6 +166,15 @@ export const ServerTile = memo(function ServerTile({
               )}
             </div>
           </div>
+          {connected ? (
+            <span
+              className="home-tile-ping"
+              style={{ color: PING_COLORS.green }}
+              data-testid="tile-connected"
+            >
+              Подключено
+            </span>
+          ) : null}
           {pingLabel !== '' ? (
             <span className="home-tile-ping" style={{ color: pingColor }} data-testid="tile-ping">
               {pingLabel}
