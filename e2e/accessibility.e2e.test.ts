@@ -16,7 +16,7 @@ import {
 } from './a11y';
 import { appSuite } from './app_suite';
 import { openPage, startApp, type RunningApp, type SeedObject } from './harness';
-import { HomePage } from './pages/home_page';
+import { AUTO_TILE, HomePage } from './pages/home_page';
 import { SubscriptionPage } from './pages/subscription_page';
 import { SupportPage } from './pages/support_page';
 
@@ -39,12 +39,26 @@ const suite = appSuite({ seed: seedWithUpdate() });
 
 /**
  * Colour pairs that stay as they are although they measure below 4.5:1, because both colours
- * are fixed for the product: the accent and the light theme's card behind an outlined button's
- * accent label.
+ * are fixed for the product: the ping label's colours on the server tiles' backgrounds.
  */
-const FIXED_PAIRS: readonly { name: string; fg: string; bg: string }[] = [
-  { name: 'accent label of an outlined button on the light card', fg: '#1a9eff', bg: '#feffff' },
-];
+const PING_COLOURS = { green: '#2cc770', amber: '#e68a00', red: '#e54d4d' };
+const TILE_BACKGROUNDS = {
+  'dark tile': '#202c40',
+  'dark selected tile': '#182c45',
+  'dark focused tile': '#2b3240',
+  'light tile': '#f4f8ff',
+  'light selected tile': '#e8f3ff',
+  'light focused tile': '#fff8dc',
+};
+const FIXED_PAIRS: readonly { name: string; fg: string; bg: string }[] = Object.entries(
+  PING_COLOURS,
+).flatMap(([colour, fg]) =>
+  Object.entries(TILE_BACKGROUNDS).map(([tile, bg]) => ({
+    name: `${colour} ping label on the ${tile}`,
+    fg,
+    bg,
+  })),
+);
 
 const isFixedPair = (f: AxeFinding): boolean =>
   f.rule === 'color-contrast' && FIXED_PAIRS.some((p) => p.fg === f.fg && p.bg === f.bg);
@@ -56,7 +70,11 @@ type Scene =
  * Walks through every screen a user meets: the update prompt over Home with the banner, the
  * three sections and the two QR dialogs; `visit` looks at each.
  */
-async function tour(page: Page, visit: (scene: Scene) => Promise<void>): Promise<void> {
+async function tour(
+  page: Page,
+  visit: (scene: Scene) => Promise<void>,
+  { pings = false }: { pings?: boolean } = {},
+): Promise<void> {
   const home = new HomePage(page);
   await page.waitForSelector('[data-testid="update-dialog"]', { timeout: 30_000 });
   await home.waitFocused('update-now');
@@ -65,6 +83,17 @@ async function tour(page: Page, visit: (scene: Scene) => Promise<void>): Promise
   await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
   await home.waitHome();
   await page.waitForSelector('[data-testid="remote-banner"]');
+  if (pings) {
+    // The ping labels take their colours only once measured.
+    await home.focusTile(AUTO_TILE);
+    await home.focusHeader('servers-ping');
+    await home.press('Enter');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="tile-ping"]')].every(
+        (e) => e.textContent !== '--',
+      ),
+    );
+  }
   await visit('home');
 
   const subscription = new SubscriptionPage(page);
@@ -97,12 +126,22 @@ describe('axe-core at 960×540', () => {
     async (colorScheme) => {
       const page = await suite.open({ width: 960, height: 540, colorScheme });
       const found: { scene: Scene; finding: AxeFinding }[] = [];
-      await tour(page, async (scene) => {
-        for (const finding of await runAxe(page)) {
-          if (isSerious(finding) && !isFixedPair(finding)) found.push({ scene, finding });
-        }
-      });
+      const fixed = new Set<string>();
+      await tour(
+        page,
+        async (scene) => {
+          for (const finding of await runAxe(page)) {
+            if (!isSerious(finding)) continue;
+            if (isFixedPair(finding)) fixed.add(`${finding.fg} on ${finding.bg}`);
+            else found.push({ scene, finding });
+          }
+        },
+        { pings: true },
+      );
       expect(found).toEqual([]);
+      // Every ping colour measures below 4.5:1 on the light tiles (2.1–3.7:1), so the pings
+      // shown there are exempted, not missed.
+      if (colorScheme === 'light') expect(fixed.size).toBeGreaterThan(0);
       await page.close();
     },
   );
