@@ -26,9 +26,10 @@ describe('main shell', () => {
     shell.detach();
   });
 
-  it('stays loading until the configuration load ends, also when it fails', async () => {
-    installTestPlatform();
-    for (const outcome of ['resolve', 'reject'] as const) {
+  it.each(['resolve', 'reject'] as const)(
+    'stays loading until the configuration load ends (%s)',
+    async (outcome) => {
+      installTestPlatform();
       let finish: () => void = () => undefined;
       const shell = new _MainShellState();
       shell._loadScreenConfiguration = () =>
@@ -40,8 +41,8 @@ describe('main shell', () => {
       finish();
       await vi.waitFor(() => expect(shell._isLoadingConfiguration).toBe(false));
       shell.detach();
-    }
-  });
+    },
+  );
 
   it('changes nothing after it is gone', async () => {
     installTestPlatform();

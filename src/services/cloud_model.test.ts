@@ -54,16 +54,20 @@ describe('reading remote values', () => {
 });
 
 describe('reading dates', () => {
-  it('accepts the four forms and refuses the rest', () => {
+  it('accepts the four forms', () => {
     const ts = StoreTimestamp.fromMillis(1_700_000_000_123);
     expect(readDate(ts)?.getTime()).toBe(1_700_000_000_123);
     expect(readDate(new Date(5))?.getTime()).toBe(5);
     expect(readDate(1_700_000_000_000)?.getTime()).toBe(1_700_000_000_000);
     expect(readDate('2024-03-01T10:00:00Z')?.toISOString()).toBe('2024-03-01T10:00:00.000Z');
-    for (const bad of [1.5, 9e15, 'soon', '2024-13-01', '2024-02-30', true, null, {}]) {
-      expect(readDate(bad)).toBeUndefined();
-    }
   });
+
+  it.each<unknown>([1.5, 9e15, 'soon', '2024-13-01', '2024-02-30', true, null, {}])(
+    'refuses %j',
+    (bad) => {
+      expect(readDate(bad)).toBeUndefined();
+    },
+  );
 
   it.each([
     ['2024-03-01', false, new Date(2024, 2, 1).getTime()],
