@@ -7,10 +7,14 @@ import { loadShellView, loadedShellView } from './shell_view_loader';
 
 export const APP_TITLE = 'Kelvara TV';
 
-/** Back closes the top dialog first; with nothing open it leaves the app where there is one. */
+/**
+ * Back closes the top dialog first; else it climbs from a section to the rail, from the rail to
+ * Home, and from Home's rail leaves the app where there is one.
+ */
 export function handleBack(): void {
   // No dialog can be open before the shell view (which holds the overlays) has loaded.
-  if (loadedShellView()?.overlays.back() === true) return;
+  const view = loadedShellView();
+  if (view?.overlays.back() === true || view?.shellBack() === true) return;
   const lifecycle = platform().lifecycle;
   if (lifecycle.hasNativeBack) void lifecycle.exitApp().catch(() => undefined);
 }

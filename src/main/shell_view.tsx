@@ -6,9 +6,20 @@ import { SupportPage } from '../support_page';
 import { TvHomePage } from '../tv_home_page';
 import { TvSubscriptionPage } from '../tv_subscription_page';
 import { TvButton } from '../ui/button';
-import { FocusKeys, FocusRegion, focusAfterCommit, isFocusLost, moveFocus } from '../ui/focus';
+import {
+  FocusKeys,
+  FocusRegion,
+  currentFocusKey,
+  focusAfterCommit,
+  isFocusLost,
+  moveFocus,
+} from '../ui/focus';
 import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
+import { HomeFocusKeys } from '../tv_home_page/home_model';
+import { SubscriptionFocusKeys } from '../tv_subscription_page/model';
+import { SupportFocusKeys } from '../support_page';
 import { SectionVisibleContext } from '../ui/section';
+import { backStep } from './back_ladder';
 import { BANNER_FOCUS_KEYS, RemoteBanner, isBannerFocused, moveFocusOffBanner } from './banner';
 import { restoreShellFocus } from './shell_focus';
 import { UPDATE_LATER_KEY, UPDATE_NOW_KEY, showUpdateDialog } from './update_dialog';
@@ -24,6 +35,34 @@ const DESTINATIONS: readonly { label: string; icon: (p: { size?: number }) => Re
 ];
 
 export const navFocusKey = FocusKeys.navDestination;
+
+/** Where Right from the rail lands in a section the remote has not been in yet. */
+const SECTION_FIRST_FOCUS: readonly string[] = [
+  HomeFocusKeys.page,
+  SubscriptionFocusKeys.primary,
+  SupportFocusKeys.telegram,
+];
+
+/** The shell once Ready; Back outside dialogs works on it. */
+let readyShell: ShellViewHost | undefined;
+
+/** Back outside dialogs; false when Back should leave the app. */
+export function shellBack(): boolean {
+  const shell = readyShell;
+  if (!shell?.mounted) return false;
+  const step = backStep(currentFocusKey(), shell._selectedIndex);
+  switch (step.kind) {
+    case 'focusRail':
+      moveFocus(navFocusKey(step.index));
+      return true;
+    case 'showHome':
+      shell._onDestinationSelected(0);
+      focusAfterCommit(navFocusKey(0));
+      return true;
+    case 'exit':
+      return false;
+  }
+}
 
 /** What the view reads of the shell's state (`_MainShellState`). */
 export interface ShellViewHost {
@@ -78,6 +117,7 @@ export function showShellUpdateDialog(
 
 /** A section normally takes the focus itself; if none did, the rail holds it. */
 export function focusAfterReady(shell: ShellViewHost): void {
+  readyShell = shell;
   focusAfterCommit(() => {
     if (shell.mounted && isFocusLost()) moveFocus(navFocusKey(shell._selectedIndex));
   });
@@ -125,6 +165,7 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
               <FocusRegion
                 focusKey={FocusKeys.section(i)}
                 focusable={visible}
+                preferredChildFocusKey={SECTION_FIRST_FOCUS[i]}
                 className="shell-section"
                 style={visible ? undefined : { display: 'none' }}
                 testId={`section-${i}`}
@@ -171,18 +212,11 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
       data-testid="shell-ready"
       aria-hidden={shell._isBehindDialog ? true : undefined}
     >
-      {useRail ? (
-        <>
-          {nav}
-          <div className="shell-divider" />
-          {content}
-        </>
-      ) : (
-        <>
-          {content}
-          {nav}
-        </>
-      )}
+      {/* One order for rail and bar (the bar is moved below by CSS): crossing the rail's width
+          must not make React build the sections anew. */}
+      {nav}
+      <div className="shell-divider" />
+      {content}
     </div>
   );
 }

@@ -61,6 +61,8 @@ export interface ConnectionPanelProps {
   readonly accentColor: string;
   readonly isButtonEnabled: boolean;
   readonly onConnect: () => void;
+  /** Left from the connect button; false when it moved the focus itself. */
+  readonly onConnectLeft: () => boolean;
   readonly title: string;
   readonly message: string;
   /** The message reports a block or an error. */
@@ -124,6 +126,7 @@ export function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
             color={p.accentColor}
             enabled={p.isButtonEnabled}
             onPress={p.onConnect}
+            onLeft={p.onConnectLeft}
           />
           {/* Each change of title or message is read as it happens (only the changed line);
               a block or an error interrupts what the reader is saying. */}
@@ -244,11 +247,14 @@ function ConnectButton({
   color,
   enabled,
   onPress,
+  onLeft,
 }: {
   label: string;
   color: string;
   enabled: boolean;
   onPress: () => void;
+  /** Left from the button; false when it moved the focus itself. */
+  onLeft: () => boolean;
 }): ReactNode {
   return (
     <TvButton
@@ -257,6 +263,7 @@ function ConnectButton({
       inactive={!enabled}
       focusKey={HomeFocusKeys.connect}
       onSelect={onPress}
+      onArrow={(direction) => direction !== 'left' || onLeft()}
       style={enabled ? { backgroundColor: color } : undefined}
       testId="connect-button"
       data={{ color: enabled ? color : undefined }}

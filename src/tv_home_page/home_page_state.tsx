@@ -16,7 +16,13 @@ import type {
 } from '../services/server_grouping_models';
 import { trafficUsageText, type TrafficInfo } from '../services/traffic_service';
 import { VpnService, isConnectedState } from '../services/vpn_service';
-import { FocusRegion, moveFocus } from '../ui/focus';
+import {
+  FocusRegion,
+  focusKeyExists,
+  isFocusLost,
+  moveFocus,
+  remoteKeyPresses,
+} from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
 import { showSnackBar } from '../ui/overlays';
@@ -87,6 +93,7 @@ export const INIT_STEP_TIMEOUT_MS = 10_000;
 export const STATUS_SYNC_INTERVAL_MS = 30_000;
 export const RESUME_REFRESH_AFTER_MS = 45_000;
 const NOTICE_MS = 4000;
+const COLUMN_BOUNDARY = ['up', 'down'] as const;
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
@@ -137,6 +144,9 @@ export class _TvHomePageState extends ScreenState {
 
   /** Whether Home is the section on screen (kept up to date by the view). */
   _isSectionVisible = true;
+
+  /** Remote keys pressed before Home existed (it is created when the shell is Ready). */
+  private readonly _keysAtReady = remoteKeyPresses();
 
   readonly _postFrame: (callback: () => void) => void;
   readonly _notify: (text: string) => void;
@@ -246,7 +256,10 @@ export class _TvHomePageState extends ScreenState {
           this._isInitializing = false;
         });
         this._postFrame(() => {
-          if (this.mounted) this._connectButtonFocusNode.requestFocus();
+          // Once the user has moved the focus, a late first focus must not take it back.
+          if (this.mounted && (remoteKeyPresses() === this._keysAtReady || isFocusLost())) {
+            this._connectButtonFocusNode.requestFocus();
+          }
         });
       }
     }
@@ -593,6 +606,24 @@ export class _TvHomePageState extends ScreenState {
   readonly _onConnectPressed = (): void => {
     if (this._isConnectButtonEnabled) void this._toggleConnection();
   };
+  /** The selected tile when it can take the focus, else the automatic one. */
+  get _selectedTileFocusKey(): string {
+    const selected = this._selectedServerId;
+    const usable =
+      selected === AUTO_COUNTRY_SELECTION
+        ? this._servers.size > 0
+        : this._servers.has(selected) && !this._isServerLocked(selected);
+    return HomeFocusKeys.tile(usable ? selected : AUTO_COUNTRY_SELECTION);
+  }
+
+  /** Left from the connect button goes to the selected tile, not to whatever lies nearest. */
+  readonly _onConnectLeft = (): boolean => {
+    const key = this._selectedTileFocusKey;
+    if (!focusKeyExists(key)) return true;
+    moveFocus(key);
+    return false;
+  };
+
   readonly _onSectionVisibility = (visible: boolean): void => {
     this._isSectionVisible = visible;
   };
@@ -609,6 +640,7 @@ export class _TvHomePageState extends ScreenState {
         isCheckingPings={this._isCheckingPings}
         hasServers={hasServers}
         tileOrder={tileFocusOrder(options)}
+        firstTile={this._selectedTileFocusKey}
         onRefresh={this._onRefreshPressed}
         onPing={this._onPingPressed}
       >
@@ -655,6 +687,7 @@ export class _TvHomePageState extends ScreenState {
         accentColor={this._connectionAccentColor()}
         isButtonEnabled={this._isConnectButtonEnabled}
         onConnect={this._onConnectPressed}
+        onConnectLeft={this._onConnectLeft}
         title={connected ? 'VPN подключен' : selectionTitle}
         message={this._connectionMessage()}
         isUrgent={
@@ -698,13 +731,17 @@ export class _TvHomePageState extends ScreenState {
         focusKey={HomeFocusKeys.page}
         className="home-page"
         testId="home-ready"
-        preferredChildFocusKey={HomeFocusKeys.connect}
+        // Entered from the rail for the first time: the selected tile.
+        preferredChildFocusKey={HomeFocusKeys.serversColumn}
       >
         {probe}
         <div className="home-row">
+          {/* Up and Down stay in their column; at its end they do nothing. */}
           <FocusRegion
             focusKey={HomeFocusKeys.serversColumn}
             className="home-column home-column--servers"
+            preferredChildFocusKey={HomeFocusKeys.serverList}
+            boundaryDirections={COLUMN_BOUNDARY}
           >
             {this._buildServersPanel()}
           </FocusRegion>
@@ -712,6 +749,7 @@ export class _TvHomePageState extends ScreenState {
             focusKey={HomeFocusKeys.connectionColumn}
             className="home-column home-column--connection"
             preferredChildFocusKey={HomeFocusKeys.connect}
+            boundaryDirections={COLUMN_BOUNDARY}
           >
             {this._buildConnectionPanel()}
           </FocusRegion>

@@ -58,6 +58,7 @@ export function ServersPanel({
   isCheckingPings,
   hasServers,
   tileOrder,
+  firstTile,
   onRefresh,
   onPing,
   children,
@@ -66,6 +67,8 @@ export function ServersPanel({
   isCheckingPings: boolean;
   hasServers: boolean;
   tileOrder: readonly string[];
+  /** Focus key of the tile the list is entered at when it has not had the focus yet. */
+  firstTile: string;
   onRefresh: () => void;
   onPing: () => void;
   children: ReactNode;
@@ -100,7 +103,7 @@ export function ServersPanel({
       <_TvTileList
         focusKey={HomeFocusKeys.serverList}
         order={tileOrder}
-        preferredChildFocusKey={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
+        preferredChildFocusKey={firstTile}
         className="home-server-list"
         testId="server-list"
       >

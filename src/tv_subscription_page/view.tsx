@@ -94,7 +94,7 @@ export function ActionCard(props: {
         <TvButton
           variant="filled"
           focusKey={SubscriptionFocusKeys.primary}
-          disabled={props.isBusy}
+          inactive={props.isBusy}
           onSelect={props.onPrimary}
           testId="subscription-primary"
         >

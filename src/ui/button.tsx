@@ -29,6 +29,7 @@ export function TvButton({
   inactive = false,
   onSelect,
   onFocus,
+  onArrow,
   className,
   style,
   testId,
@@ -44,6 +45,7 @@ export function TvButton({
     };
   }
   if (onFocus !== undefined) props.onFocus = onFocus;
+  if (onArrow !== undefined) props.onArrow = onArrow;
   const { ref, focused, onClick } = useTvFocusable<HTMLButtonElement>(props);
   const classes = [
     variant === 'none' ? '' : `tv-btn tv-btn--${variant}`,

@@ -11,16 +11,37 @@ import {
   type UseFocusableConfig,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, type ReactNode, useCallback } from 'react';
-import { spatialNavigationKeyMap } from './keys';
+import { remoteKeyOf, spatialNavigationKeyMap } from './keys';
 
 let initialised = false;
+let remoteKeysPressed = 0;
 
 export function initRemoteFocus(): void {
   if (initialised) return;
   initialised = true;
   init({ shouldFocusDOMNode: true, throttle: 0 });
   setKeyMap(spatialNavigationKeyMap());
+  if (typeof window !== 'undefined') {
+    // Seen before spatial navigation handles the key.
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (remoteKeyOf(e) !== undefined) remoteKeysPressed++;
+      },
+      true,
+    );
+  }
 }
+
+/**
+ * How many remote keys the user has pressed so far. A late first focus compares it with the
+ * count it started with: once the user has moved the focus, nothing takes it away.
+ */
+export function remoteKeyPresses(): number {
+  return remoteKeysPressed;
+}
+
+export type ArrowDirection = 'up' | 'down' | 'left' | 'right';
 
 /** Focus keys the shell and the overlay layer share; a section names its own items. */
 export const FocusKeys = Object.freeze({
@@ -83,6 +104,7 @@ export function FocusRegion({
   isFocusBoundary = false,
   preferredChildFocusKey,
   rememberLastChild = true,
+  boundaryDirections,
   className,
   style,
   testId,
@@ -96,6 +118,8 @@ export function FocusRegion({
   preferredChildFocusKey?: string;
   /** Entering the region returns to the child it left (else the preferred one). */
   rememberLastChild?: boolean;
+  /** Arrows in these directions never leave the region (at its end they do nothing). */
+  boundaryDirections?: readonly ArrowDirection[];
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -112,6 +136,10 @@ export function FocusRegion({
   };
   if (key !== undefined) config.focusKey = key;
   if (preferredChildFocusKey !== undefined) config.preferredChildFocusKey = preferredChildFocusKey;
+  if (boundaryDirections !== undefined && boundaryDirections.length > 0) {
+    config.isFocusBoundary = true;
+    config.focusBoundaryDirections = [...boundaryDirections];
+  }
   const { ref, focusKey: ownKey } = useFocusable<object, HTMLDivElement>(config);
   return (
     <FocusContext.Provider value={ownKey}>
@@ -134,6 +162,8 @@ export interface FocusableProps {
   disabled?: boolean;
   onSelect?: () => void;
   onFocus?: () => void;
+  /** An arrow pressed on this item; false keeps spatial navigation from moving on. */
+  onArrow?: (direction: ArrowDirection) => boolean;
 }
 
 /** Hook for a leaf that takes the remote's focus: Enter/centre key and a tap both select. */
@@ -142,6 +172,7 @@ export function useTvFocusable<E extends HTMLElement>({
   disabled = false,
   onSelect,
   onFocus,
+  onArrow,
 }: FocusableProps): { ref: React.RefObject<E | null>; focused: boolean; onClick: () => void } {
   const config: UseFocusableConfig = {
     focusable: !disabled,
@@ -149,6 +180,7 @@ export function useTvFocusable<E extends HTMLElement>({
       if (!disabled) onSelect?.();
     },
     onFocus: () => onFocus?.(),
+    onArrowPress: (direction) => onArrow?.(direction as ArrowDirection) ?? true,
   };
   if (key !== undefined) config.focusKey = key;
   const { ref, focused } = useFocusable<object, E>(config);
