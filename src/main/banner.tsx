@@ -1,4 +1,4 @@
-// The remote banner card over the sections. Colours come from the shell as CSS values, so
+// The remote banner card above the sections. Colours come from the shell as CSS values, so
 // one card follows the device's light or dark setting.
 import { type ReactNode, useEffect } from 'react';
 import { TvButton } from '../ui/button';
@@ -101,9 +101,9 @@ export function moveFocusOffBanner(sectionKey: string, railKey: string): void {
 }
 
 /**
- * The banner lies over the top of the visible section, so spatial navigation finds it neither
- * above the section's items nor the section below the banner. When Up at the section's top
- * edge (or Down at the banner's bottom) moves nothing, the focus crosses over here.
+ * The sections' columns keep Up and Down inside themselves, so spatial navigation never leaves
+ * a column's top for the banner above it. When Up at the section's top edge (or Down at the
+ * banner's bottom) moves nothing, the focus crosses over here.
  */
 function useBannerReach(sectionFocusKey: string): void {
   useEffect(() => {

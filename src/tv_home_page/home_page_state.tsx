@@ -16,13 +16,7 @@ import type {
 } from '../services/server_grouping_models';
 import { trafficUsageText, type TrafficInfo } from '../services/traffic_service';
 import { VpnService, isConnectedState } from '../services/vpn_service';
-import {
-  FocusRegion,
-  focusKeyExists,
-  isFocusLost,
-  moveFocus,
-  remoteKeyPresses,
-} from '../ui/focus';
+import { FocusRegion, focusKeyExists, isFocusLost, moveFocus, remoteKeyPresses } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
 import { showSnackBar } from '../ui/overlays';
