@@ -1,6 +1,6 @@
 // The right column: the round connect button with its title and message, and the card
 // "Трафик и подписка" with the traffic figures, the status lines and the .ru switch.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { formatDay } from '../services/day_format';
 import { TvButton } from '../ui/button';
 import { StatsIcon } from '../ui/icons';
@@ -242,7 +242,7 @@ function QualityLines({ lines }: { lines: ConnectionQualityLines }): ReactNode {
  * The round button: 92 × 92 label area with 40 of space on every side. It keeps the focus
  * while disabled (nothing chosen, or a run in progress) so the remote's mark stays on it.
  */
-function ConnectButton({
+const ConnectButton = memo(function ConnectButton({
   label,
   color,
   enabled,
@@ -271,4 +271,4 @@ function ConnectButton({
       <span className="home-connect-label">{label}</span>
     </TvButton>
   );
-}
+});

@@ -75,31 +75,13 @@ export function ServersPanel({
 }): ReactNode {
   return (
     <div className="tv-card home-servers-panel" data-testid="servers-panel">
-      <div className="home-servers-header">
-        <h2 className="home-servers-title">Серверы</h2>
-        <TvButton
-          variant="outlined"
-          className="home-btn"
-          inactive={isLoadingServers}
-          onSelect={onRefresh}
-          focusKey={HomeFocusKeys.refresh}
-          testId="servers-refresh"
-        >
-          <RefreshIcon />
-          <span>{isLoadingServers ? 'Обновление...' : 'Обновить'}</span>
-        </TvButton>
-        <TvButton
-          variant="outlined"
-          className="home-btn"
-          inactive={isCheckingPings || !hasServers}
-          onSelect={onPing}
-          focusKey={HomeFocusKeys.ping}
-          testId="servers-ping"
-        >
-          <PingIcon />
-          <span>{isCheckingPings ? 'Проверяем...' : 'Проверить пинг'}</span>
-        </TvButton>
-      </div>
+      <ServersHeader
+        isLoadingServers={isLoadingServers}
+        isCheckingPings={isCheckingPings}
+        hasServers={hasServers}
+        onRefresh={onRefresh}
+        onPing={onPing}
+      />
       <_TvTileList
         focusKey={HomeFocusKeys.serverList}
         order={tileOrder}
@@ -112,6 +94,49 @@ export function ServersPanel({
     </div>
   );
 }
+
+// Its props stay the same while a tile is chosen, so a rebuild of the list skips it.
+const ServersHeader = memo(function ServersHeader({
+  isLoadingServers,
+  isCheckingPings,
+  hasServers,
+  onRefresh,
+  onPing,
+}: {
+  isLoadingServers: boolean;
+  isCheckingPings: boolean;
+  hasServers: boolean;
+  onRefresh: () => void;
+  onPing: () => void;
+}): ReactNode {
+  return (
+    <div className="home-servers-header">
+      <h2 className="home-servers-title">Серверы</h2>
+      <TvButton
+        variant="outlined"
+        className="home-btn"
+        inactive={isLoadingServers}
+        onSelect={onRefresh}
+        focusKey={HomeFocusKeys.refresh}
+        testId="servers-refresh"
+      >
+        <RefreshIcon />
+        <span>{isLoadingServers ? 'Обновление...' : 'Обновить'}</span>
+      </TvButton>
+      <TvButton
+        variant="outlined"
+        className="home-btn"
+        inactive={isCheckingPings || !hasServers}
+        onSelect={onPing}
+        focusKey={HomeFocusKeys.ping}
+        testId="servers-ping"
+      >
+        <PingIcon />
+        <span>{isCheckingPings ? 'Проверяем...' : 'Проверить пинг'}</span>
+      </TvButton>
+    </div>
+  );
+});
 
 export const ServerTile = memo(function ServerTile({
   enabled,
