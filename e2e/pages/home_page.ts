@@ -50,12 +50,23 @@ export class HomePage extends ShellPage {
   }
 
   async waitFocused(item: string, timeout = 5000): Promise<void> {
-    const deadline = Date.now() + timeout;
-    while (Date.now() < deadline) {
-      if ((await this.focusedItem()) === item) return;
-      await this.page.waitForTimeout(50);
+    try {
+      await this.page.waitForFunction(
+        (want) => {
+          const el = document.querySelector('[data-focused="true"]');
+          if (!el) return false;
+          const name =
+            el.getAttribute('data-testid') === 'server-tile'
+              ? `tile:${el.getAttribute('data-value') ?? ''}`
+              : (el.getAttribute('data-testid') ?? '');
+          return name === want;
+        },
+        item,
+        { timeout },
+      );
+    } catch {
+      throw new Error(`${item} never got the focus; focused: ${await this.focusedItem()}`);
     }
-    throw new Error(`${item} never got the focus; focused: ${await this.focusedItem()}`);
   }
 
   async tiles(): Promise<TileView[]> {
@@ -106,14 +117,12 @@ export class HomePage extends ShellPage {
 
   /** Colours animate with the theme transition; wait until it has settled. */
   async settledColor(selector: string): Promise<string> {
-    let last = '';
-    for (let i = 0; i < 20; i++) {
-      const now = await this.page.locator(selector).evaluate((e) => getComputedStyle(e).color);
-      if (now === last) return now;
-      last = now;
-      await this.page.waitForTimeout(100);
-    }
-    return last;
+    // A style change starts its transition at the next frame; then wait for every one to end.
+    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await this.page.waitForFunction(() =>
+      document.getAnimations().every((a) => !(a instanceof CSSTransition)),
+    );
+    return this.page.locator(selector).evaluate((e) => getComputedStyle(e).color);
   }
 
   /** From anywhere on Home: back to the connect button. */

@@ -8,7 +8,7 @@ export class ShellPage {
   async waitReady(): Promise<void> {
     await this.page.waitForSelector('[data-testid="shell-ready"]', { timeout: 30_000 });
     await this.page.waitForSelector('[data-focused="true"]', { timeout: 15_000 });
-    await this.page.waitForTimeout(200);
+    await this.nextFrames();
   }
 
   /** Test id (or text) of the one element marked as focused. */
