@@ -16,6 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { StoreTimestamp, docRef, type StoreData } from '../src/platform/document_store';
 import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from './feature';
 import { checkDocumentPath } from './paths';
+import { isPlainMap } from '../src/platform/plain_map';
 
 export const PAYMENT_LINK_PATH = '/initialPaymentNewEU';
 export const PAY_PAGE_PREFIX = '/pay/';
@@ -202,10 +203,7 @@ export async function payOrder(
 // ---- The payment-link function ----
 
 function orderIdFrom(json: unknown): string {
-  const id =
-    typeof json === 'object' && json !== null && !Array.isArray(json)
-      ? (json as Record<string, unknown>).order_id
-      : undefined;
+  const id = isPlainMap(json) ? json.order_id : undefined;
   // One document id, never a path of its own.
   if (typeof id !== 'string' || id === '' || id.includes('/')) {
     throw new DevHttpError(400, 'invalid-argument', '"order_id" must be one document id');

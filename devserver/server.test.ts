@@ -124,45 +124,51 @@ describe('seed validation', () => {
 });
 
 describe('paths and malformed requests', () => {
-  it('refuses paths that are malformed or leave their folder with 400 and a JSON error', async () => {
+  async function started() {
     const dataDir = await tempDir();
     const distDir = await tempDir();
     await writeFile(join(distDir, 'index.html'), '<!doctype html>');
-    const { origin } = await start({ dataDir, distDir });
-    const gets = [
-      '/__dev/documents/users/../../etc',
-      '/__dev/documents/users/%2E%2E/x/y',
-      '/__dev/documents/users',
-      '/__dev/documents/users//x/y',
-      '/__dev/collections/users/u1',
-      '/__dev/documents/users/%E0%A4%A',
-      '/../package.json',
-      '/%2e%2e/package.json',
-      '/assets/..%2F..%2Fpackage.json',
-    ];
-    for (const path of gets) {
-      const res = await rawGet(origin, path);
-      expect([path, res.status]).toEqual([path, 400]);
-      expect(JSON.parse(res.body)).toMatchObject({ error: { code: expect.any(String) } });
-    }
-    const bodies: unknown[] = [
-      { path: 'users' },
-      { path: 'users/..' },
-      { path: '' },
-      { path: 5 },
-      [],
-      'null',
-      '{"path": "users/u1"',
-      { path: 'users/u1', data: { t: { $timestamp: 'x' } } },
-    ];
-    for (const body of bodies) {
-      const res = await post(origin, 'set', body);
-      expect([body, res.status]).toEqual([body, 400]);
-      expect(res.json.error).toMatchObject({
-        code: expect.any(String),
-        message: expect.any(String),
-      });
-    }
+    return start({ dataDir, distDir });
+  }
+
+  it.each([
+    '/__dev/documents/users/../../etc',
+    '/__dev/documents/users/%2E%2E/x/y',
+    '/__dev/documents/users',
+    '/__dev/documents/users//x/y',
+    '/__dev/collections/users/u1',
+    '/__dev/documents/users/%E0%A4%A',
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/assets/..%2F..%2Fpackage.json',
+  ])('refuses GET %s with 400 and a JSON error', async (path) => {
+    const { origin } = await started();
+    const res = await rawGet(origin, path);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ error: { code: expect.any(String) } });
+  });
+
+  it.each<[string, unknown]>([
+    ['a collection path', { path: 'users' }],
+    ['a path leaving its folder', { path: 'users/..' }],
+    ['an empty path', { path: '' }],
+    ['a path that is a number', { path: 5 }],
+    ['an array', []],
+    ['null', 'null'],
+    ['broken JSON', '{"path": "users/u1"'],
+    ['a malformed timestamp', { path: 'users/u1', data: { t: { $timestamp: 'x' } } }],
+  ])('refuses a set with %s with 400 and a JSON error', async (_name, body) => {
+    const { origin } = await started();
+    const res = await post(origin, 'set', body);
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatchObject({
+      code: expect.any(String),
+      message: expect.any(String),
+    });
+  });
+
+  it('refuses an add into a document path', async () => {
+    const { origin } = await started();
     expect((await post(origin, 'add', { collection: 'orders/o1', data: {} })).status).toBe(400);
   });
 
@@ -259,25 +265,30 @@ describe('persistence', () => {
 });
 
 describe('the built app', () => {
-  it('serves index.html at "/" and files with their content types', async () => {
+  async function started() {
     const dataDir = await tempDir();
     const distDir = await tempDir();
     await mkdir(join(distDir, 'assets'));
     await writeFile(join(distDir, 'index.html'), '<!doctype html><title>Kelvara TV</title>');
     await writeFile(join(distDir, 'assets', 'app-1.js'), 'console.log(1)');
     await writeFile(join(distDir, 'assets', 'app-1.css'), 'body{}');
-    const { origin } = await start({ dataDir, distDir });
-    const cases: [string, number, string][] = [
-      ['/', 200, 'text/html; charset=utf-8'],
-      ['/assets/app-1.js', 200, 'text/javascript; charset=utf-8'],
-      ['/assets/app-1.css', 200, 'text/css; charset=utf-8'],
-      ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
-      ['/assets', 404, 'application/json; charset=utf-8'],
-    ];
-    for (const [path, status, type] of cases) {
-      const res = await fetch(`${origin}${path}`);
-      expect([path, res.status, res.headers.get('content-type')]).toEqual([path, status, type]);
-    }
+    return start({ dataDir, distDir });
+  }
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/assets/app-1.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/app-1.css', 200, 'text/css; charset=utf-8'],
+    ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
+    ['/assets', 404, 'application/json; charset=utf-8'],
+  ])('answers GET %s with %i and %s', async (path, status, type) => {
+    const { origin } = await started();
+    const res = await fetch(`${origin}${path}`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
+  });
+
+  it('serves index.html at "/"', async () => {
+    const { origin } = await started();
     expect(await (await fetch(`${origin}/`)).text()).toContain('Kelvara TV');
   });
 });
