@@ -1,17 +1,62 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readSettings } from './src/platform/settings';
 
 // Old Android TV boxes ship web views that never update; Chromium 83 is the floor we target.
 export const TV_TARGET = 'chrome83';
 
-export default defineConfig({
-  plugins: [react()],
-  base: './',
-  build: {
-    target: TV_TARGET,
-    cssTarget: TV_TARGET,
-    outDir: 'dist',
-    sourcemap: false,
-    chunkSizeWarningLimit: 800,
-  },
+/**
+ * Chunks that start-up imports only after the first frame, but that should be fetched at
+ * once: a modulepreload link fetches and compiles a module without running it.
+ */
+function preloadLaterChunks(modules: readonly string[]): Plugin {
+  return {
+    name: 'kelvara-preload-later-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const files = new Set<string>();
+        const add = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          // The entry is loaded by its own script tag.
+          if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const i of chunk.imports) add(i);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
+          if (chunk.type === 'chunk' && modules.some((m) => id.endsWith(m))) add(chunk.fileName);
+        }
+        return [...files].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const cloud = readSettings(loadEnv(mode, process.cwd(), 'VITE_')).firebase !== undefined;
+  return {
+    plugins: [
+      react(),
+      preloadLaterChunks([
+        'src/main/shell_view.tsx',
+        // Only a build with Firebase settings ever loads the SDK.
+        ...(cloud ? ['src/platform/document_store.firestore.ts'] : []),
+      ]),
+    ],
+    base: './',
+    build: {
+      target: TV_TARGET,
+      cssTarget: TV_TARGET,
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+    },
+  };
 });

@@ -47,6 +47,9 @@ const MARK_SCRIPT = `
         .filter((e) => e.name.includes('/__store/get?path=servers%2F' + CONFIG_ID) && e.responseEnd <= marks.ready)
         .map((e) => e.responseEnd);
       if (answers.length > 0) marks.configAnswer = Math.max(...answers);
+      // Told through the console: a selector wait would run Playwright's own script in the
+      // page in the middle of the start-up being measured.
+      console.debug('kelvara-bench-ready');
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -127,11 +130,12 @@ async function measure(browser: Browser, origin: string): Promise<Marks> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A text, not a function: tsx would wrap a function with helpers the page lacks.
     await page.addInitScript(MARK_SCRIPT);
-    await page.goto(origin);
-    await page.waitForSelector('[data-testid="shell-ready"]', {
-      state: 'attached',
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'kelvara-bench-ready',
       timeout: 60_000,
     });
+    await page.goto(origin);
+    await ready;
     return await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
   } finally {
     await context.close();

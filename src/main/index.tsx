@@ -1,25 +1,36 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform';
-import { createPlatform } from '../platform/startup';
+import { createPlatform, loadFirestore } from '../platform/startup';
 import '../ui/theme.css';
 import './shell.css';
 import '../ui/sections.css';
+import { afterNextPaint, warmUpText } from './first_frame';
 import { KelvaraTvApp } from './kelvara_tv_app';
 import { loadShellView } from './shell_view_loader';
 
 /**
- * Start-up: platform, then the root. The shell view's chunk and the cloud SDK's start loading
- * here, in parallel; the first frame (the shell's progress indicator) waits for neither.
+ * Start-up: platform, then the root, whose shell paints its progress indicator. The shell
+ * view's chunk and the cloud SDK's are fetched from the start; they run after that first
+ * frame, and the shell waits for both (the cloud store before its configuration load).
  */
 export async function main(): Promise<void> {
-  // The first reaction to the chunk: spatial navigation is set up before anything focusable.
-  loadShellView().then(
-    (view) => view.initRemoteFocus(),
-    () => undefined,
-  );
-  const p = await createPlatform();
-  setPlatform(p);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<KelvaraTvApp />);
+  let painted: () => void = () => undefined;
+  const firstFrame = new Promise<void>((resolve) => (painted = resolve));
+  // The first reaction to the chunk: spatial navigation is set up before anything focusable.
+  // The text warm-up waits for the chunk, which the Ready frame needs more.
+  loadShellView(firstFrame)
+    .then(
+      (view) => view.initRemoteFocus(),
+      () => undefined,
+    )
+    .finally(() => setTimeout(() => warmUpText(), 0));
+  const p = await createPlatform({ loadFirestore: () => firstFrame.then(loadFirestore) });
+  setPlatform(p);
+  const root = createRoot(container);
+  // Committed now, so the next frame shows the indicator.
+  flushSync(() => root.render(<KelvaraTvApp />));
+  afterNextPaint(painted);
 }

@@ -1,7 +1,7 @@
 // What the shell shows from Ready on: rail, sections, banner, the update dialog and the
 // remote's focus. A chunk of its own, requested at once at start-up, so the progress
 // indicator of the first frame waits neither for it nor for spatial navigation.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { SupportPage } from '../support_page';
 import { TvHomePage } from '../tv_home_page';
 import { TvSubscriptionPage } from '../tv_subscription_page';
@@ -20,6 +20,8 @@ import { SubscriptionFocusKeys } from '../tv_subscription_page/model';
 import { SupportFocusKeys } from '../support_page';
 import { SectionVisibleContext } from '../ui/section';
 import { backStep } from './back_ladder';
+import { ViewDeferredContext } from '../ui/state_host';
+import { afterNextPaint } from './first_frame';
 import { BANNER_FOCUS_KEYS, RemoteBanner, isBannerFocused, moveFocusOffBanner } from './banner';
 import { restoreShellFocus } from './shell_focus';
 import { UPDATE_LATER_KEY, UPDATE_NOW_KEY, showUpdateDialog } from './update_dialog';
@@ -172,7 +174,7 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
                 // Only the shown section is a landmark; hidden ones are out of the tree.
                 {...(visible ? { role: 'main', label: DESTINATIONS[i]?.label ?? '' } : {})}
               >
-                {section}
+                <LateWhileHidden visible={visible}>{section}</LateWhileHidden>
               </FocusRegion>
             </SectionVisibleContext.Provider>
           );
@@ -218,6 +220,31 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
       <div className="shell-divider" />
       {content}
     </div>
+  );
+}
+
+/**
+ * A section hidden at Ready starts its state with the others but builds its view only after
+ * the first Ready frame, which then holds just the shown section.
+ */
+function LateWhileHidden({
+  visible,
+  children,
+}: {
+  visible: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const [late, setLate] = useState(!visible);
+  useEffect(() => {
+    if (!late) return;
+    let live = true;
+    afterNextPaint(() => live && setLate(false));
+    return () => {
+      live = false;
+    };
+  }, [late]);
+  return (
+    <ViewDeferredContext.Provider value={late && !visible}>{children}</ViewDeferredContext.Provider>
   );
 }
 

@@ -1,12 +1,13 @@
-// Start-up requests the shell view's chunk at once; the shell waits for it before Ready, so
-// the three sections are created together in the first Ready frame.
+// The shell view's chunk is fetched from the start and run after the first frame; the shell
+// waits for it before Ready, so the three sections are created together at Ready.
 type ShellView = typeof import('./shell_view');
 
 let pending: Promise<ShellView> | undefined;
 let loaded: ShellView | undefined;
 
-export function loadShellView(): Promise<ShellView> {
-  pending ??= import('./shell_view').then((view) => (loaded = view));
+/** The first call starts the load, once `after` has settled; later calls share it. */
+export function loadShellView(after: Promise<void> = Promise.resolve()): Promise<ShellView> {
+  pending ??= after.then(() => import('./shell_view')).then((view) => (loaded = view));
   return pending;
 }
 

@@ -33,7 +33,8 @@ export function chooseStoreMode(settings: Settings, native: boolean): StoreMode 
 
 type FirestoreFactory = (options: FirestoreStoreOptions) => DocumentStore;
 
-const loadFirestore = async (): Promise<FirestoreFactory> =>
+/** Loads and runs the Firebase SDK's chunk. */
+export const loadFirestore = async (): Promise<FirestoreFactory> =>
   (await import('./document_store.firestore')).createFirestoreStore;
 
 /**

@@ -3,7 +3,7 @@ import { StrictMode, act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from './screen_state';
-import { StateHost } from './state_host';
+import { StateHost, ViewDeferredContext } from './state_host';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -88,5 +88,21 @@ describe('StateHost', () => {
     await render(<StateHost create={() => new Probe()} />);
     expect(mountedDuringBuild).toBe(false);
     expect(created[0]?.mounted).toBe(true);
+  });
+
+  it('with its view deferred, starts the state and keeps it running, then builds the view', async () => {
+    vi.useFakeTimers();
+    const host = (deferred: boolean) => (
+      <ViewDeferredContext.Provider value={deferred}>
+        <StateHost create={() => new CountingState()} />
+      </ViewDeferredContext.Provider>
+    );
+    await render(host(true));
+    expect(log).toEqual(['init 0']);
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(container.textContent).toBe('');
+    await act(async () => root?.render(host(false)));
+    expect(container.textContent).toBe('0:2');
+    expect(created).toHaveLength(1);
   });
 });

@@ -1,5 +1,18 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { ScreenState } from './screen_state';
+
+/**
+ * True where a screen's state must start now but its view may wait: the shell sets it for
+ * the sections hidden at Ready, whose views follow one frame later.
+ */
+export const ViewDeferredContext = createContext(false);
 
 /**
  * Creates the state object once, attaches it while mounted, and renders `state.build()` on
@@ -12,6 +25,7 @@ export function StateHost<S extends ScreenState>({ create }: { create: () => S }
   if (holder.current === null) holder.current = { state: create(), detachPending: false };
   const entry = holder.current;
   const { state } = entry;
+  const deferred = useContext(ViewDeferredContext);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     entry.detachPending = false;
@@ -23,5 +37,5 @@ export function StateHost<S extends ScreenState>({ create }: { create: () => S }
       });
     };
   }, [entry, state]);
-  return state.build();
+  return deferred ? null : state.build();
 }
