@@ -121,6 +121,22 @@ describe('a long list with a few locked tiles at its end', () => {
     env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00002' },
   });
 
+  it('without a banner, at 1280 × 720 in the light theme, every control is reached and visible', async () => {
+    const page = await small.open({ width: 1280, height: 720, colorScheme: 'light' });
+    const home = new HomePage(page);
+    await home.waitHome();
+    await home.waitFocused('connect-button');
+    expect(await page.$('[data-testid="remote-banner"]')).toBeNull();
+    for (const section of SECTIONS) {
+      if (section.index > 0) await home.openSection(section.index, section.ready, 15_000);
+      const targets = await reachableControls(page);
+      const walk = await exploreByArrows(home, targets);
+      expect(walk.faults, `section ${section.index}`).toEqual([]);
+      expect(targets.filter((t) => !walk.reached.has(t))).toEqual([]);
+    }
+    await page.close();
+  });
+
   it('shows the end of the list once the focus is on the last usable tile', async () => {
     const page = await small.open({ width: 960, height: 540 });
     const home = new HomePage(page);
