@@ -1,6 +1,7 @@
 // The desktop stand-in for the device's VPN core: one tunnel at a time through a real
 // v2ray/xray process, its status records, and delay tests in short-lived cores of their own.
 import type { BridgeStatusEvent } from '../src/platform/bridge_protocol';
+import { withTimeLimit } from '../src/platform/time_limit';
 import { findCore, type CoreBinary } from './core_binary';
 import { prepareDocument } from './core_document';
 import { startCore, type RunningCore } from './core_process';
@@ -33,20 +34,7 @@ const DISCONNECTED: BridgeStatus = Object.freeze({
   downloadSpeed: 0,
 });
 
-/** Races a task against a time limit. */
-async function withinMs<T>(ms: number, task: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    return await Promise.race([
-      task,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer in time')), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const noAnswerInTime = (): Error => new Error('no answer in time');
 
 /** One running tunnel: its core, and a CONNECTED record every interval from its counters. */
 class Tunnel {
@@ -213,7 +201,6 @@ export class VpnBridge {
     if (this.closed) return -1;
     let probe: RunningCore | undefined;
     const timeoutMs = this.options.delayTimeoutMs ?? 10_000;
-    let timer: NodeJS.Timeout | undefined;
     const attempt = (async () => {
       const core = await this.coreBinary();
       const port = await freePort();
@@ -230,17 +217,11 @@ export class VpnBridge {
       });
     })();
     try {
-      return await Promise.race([
-        attempt,
-        new Promise<number>((_, reject) => {
-          timer = setTimeout(() => reject(new Error('no answer in time')), timeoutMs);
-        }),
-      ]);
+      return await withTimeLimit(attempt, timeoutMs, noAnswerInTime);
     } catch (error) {
       this.options.log(`VPN bridge: delay test failed: ${(error as Error).message}`);
       return -1;
     } finally {
-      clearTimeout(timer);
       // The attempt may still be starting its core after a time-out: stop it once it exists.
       void attempt.catch(() => undefined).finally(() => void this.endProbe(probe));
       await this.endProbe(probe);
@@ -256,12 +237,13 @@ export class VpnBridge {
     if (!tunnel || this.closed) return -1;
     const timeoutMs = this.options.delayTimeoutMs ?? 10_000;
     try {
-      return await withinMs(
-        timeoutMs,
+      return await withTimeLimit(
         timeHttpThroughSocks(tunnel.socksPort, new URL(this.options.delayUrl), {
           proxyHost: tunnel.socksHost,
           idleTimeoutMs: timeoutMs,
         }),
+        timeoutMs,
+        noAnswerInTime,
       );
     } catch (error) {
       this.options.log(`VPN bridge: delay through the tunnel failed: ${(error as Error).message}`);
