@@ -1,6 +1,7 @@
 // The document as the local core can run it: adapted to the core's version and to this machine.
 import type { CoreBinary } from './core_binary';
 import { BridgeBodyError } from '../src/platform/bridge_protocol';
+import { isPlainMap } from '../src/platform/plain_map';
 
 interface Inbound {
   tag?: unknown;
@@ -24,8 +25,7 @@ export const STATS_API_TAG = 'kelvara-stats-api';
 
 type JsonRecord = Record<string, unknown>;
 
-const asRecord = (value: unknown): JsonRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
+const asRecord = (value: unknown): JsonRecord => (isPlainMap(value) ? (value as JsonRecord) : {});
 
 /**
  * The core's traffic counters for every inbound, and its stats API on a loopback

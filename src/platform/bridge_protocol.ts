@@ -1,5 +1,6 @@
 // What the page and the dev server's desktop bridge say to each other: the routes and the
 // bodies, written once for both ends (src/platform/*.bridge.ts and devserver/).
+import { isPlainMap, type PlainMap } from './plain_map';
 
 export const BRIDGE_ROUTES = {
   /** GET: Server-Sent Events, one `BridgeStatusEvent` per event. */
@@ -118,21 +119,15 @@ export class BridgeBodyError extends Error {
   }
 }
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function field(value: unknown, name: string): unknown {
-  return isRecord(value) ? value[name] : undefined;
+  return isPlainMap(value) ? value[name] : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Read by the dev server (requests)
 
-export function readObjectBody(body: unknown): JsonRecord {
-  if (!isRecord(body)) throw new BridgeBodyError('The body must be a JSON object');
+export function readObjectBody(body: unknown): PlainMap {
+  if (!isPlainMap(body)) throw new BridgeBodyError('The body must be a JSON object');
   return body;
 }
 
