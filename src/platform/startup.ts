@@ -93,22 +93,14 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
     chooseStoreMode(settings, native) === 'firestore'
       ? new PendingDocumentStore(initCloudStore(settings, log, options.loadFirestore))
       : new LocalDocumentStore();
-  const adapters = native
+  const { preferenceBackend, ...device } = native
     ? (await import('./startup.capacitor')).createCapacitorAdapters()
     : browserAdapters();
   return {
+    ...device,
     settings,
     documentStore,
-    preferences: new PreferenceStoreProvider(adapters.preferenceBackend),
-    deviceInfo: adapters.deviceInfo,
-    launcher: adapters.launcher,
-    clipboard: adapters.clipboard,
-    lifecycle: adapters.lifecycle,
-    push: adapters.push,
-    chat: adapters.chat,
-    vpnCore: adapters.vpnCore,
-    network: adapters.network,
-    http: adapters.http,
+    preferences: new PreferenceStoreProvider(preferenceBackend),
     log,
   };
 }
