@@ -3,7 +3,7 @@
 // effective VLESS link of a catalog entry.
 import { docRef, type DocumentStore } from '../platform/document_store';
 import { platform } from '../platform/index';
-import { DocumentPaths, MAX_DATE_MS, readCloudDate, readDate } from './cloud_model';
+import { DocumentPaths, readCloudDate } from './cloud_model';
 import { FrozenMap, ServerTier, serverTierFromName } from './server_grouping_models';
 import { withTimeLimit } from './time_limit';
 import { isPlainMap, type PlainMap } from '../platform/plain_map';
@@ -253,10 +253,7 @@ export class ServerService {
 
   /** Throws for an integer outside the date range; the access lookup turns that into no access. */
   static _parseDateTime(value: unknown): Date | undefined {
-    if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) > MAX_DATE_MS) {
-      throw new RangeError(`Date out of range: ${value} ms`);
-    }
-    return readDate(value);
+    return readCloudDate(value)?.date;
   }
 
   static buildVpnLink(link: string, deviceId: string): string {
