@@ -10,7 +10,6 @@ import {
 } from '../services/remote_config_service';
 import { errorText, withTimeLimit } from '../services/time_limit';
 
-export { SCREEN_CONFIG_TIME_LIMIT_MS } from '../services/remote_config_service';
 export const DISMISSED_BANNER_PREFERENCE_KEY = 'dismissed_banner_id';
 export const DEFAULT_UPDATE_MESSAGE =
   'Доступна новая версия приложения. Обновите приложение для стабильной работы.';
@@ -150,12 +149,6 @@ export interface UpdatePrompt {
   readonly updateUrl: string;
 }
 
-/** What the version-control document asks for: its banner (when it exists) and a prompt. */
-export interface UpdateCheck {
-  readonly banner?: BannerFields;
-  readonly prompt?: UpdatePrompt;
-}
-
 /**
  * What one configuration load found, for the shell to apply in the state change that ends its
  * loading: the banner of the document evaluated last (hidden when the load failed; none when
@@ -218,7 +211,7 @@ export class ScreenConfiguration {
   }
 
   /** Reads the version-control document: its banner and the prompt the versions call for. */
-  async checkForUpdate(): Promise<UpdateCheck> {
+  async checkForUpdate(): Promise<ScreenConfigurationOutcome> {
     const data = await RemoteConfigService.readVersionControl();
     if (data === undefined) return {};
     const config = readUpdateConfig(data);

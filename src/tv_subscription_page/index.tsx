@@ -36,7 +36,7 @@ import {
 } from './view';
 import './subscription.css';
 
-export { PAYMENT_POLL_INTERVAL_MS, SubscriptionFocusKeys, SubscriptionTexts } from './model';
+export { SubscriptionTexts } from './model';
 export { formatLocalIsoDateTime } from '../services/subscription_service';
 
 export class _TvSubscriptionPageState extends ScreenState {
