@@ -5,7 +5,7 @@ import { createPlatform, loadFirestore } from '../platform/startup';
 import '../ui/theme.css';
 import './shell.css';
 import '../ui/sections.css';
-import { afterNextPaint, warmUpText } from './first_frame';
+import { afterNextPaint } from './first_frame';
 import { KelvaraTvApp } from './kelvara_tv_app';
 import { loadShellView } from './shell_view_loader';
 
@@ -20,13 +20,10 @@ export async function main(): Promise<void> {
   let painted: () => void = () => undefined;
   const firstFrame = new Promise<void>((resolve) => (painted = resolve));
   // The first reaction to the chunk: spatial navigation is set up before anything focusable.
-  // The text warm-up waits for the chunk, which the Ready frame needs more.
-  loadShellView(firstFrame)
-    .then(
-      (view) => view.initRemoteFocus(),
-      () => undefined,
-    )
-    .finally(() => setTimeout(() => warmUpText(), 0));
+  loadShellView(firstFrame).then(
+    (view) => view.initRemoteFocus(),
+    () => undefined,
+  );
   const p = await createPlatform({ loadFirestore: () => firstFrame.then(loadFirestore) });
   setPlatform(p);
   const root = createRoot(container);
