@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readSettings } from './src/platform/settings';
+import { readSettings } from './src/platform/settings.ts';
 
 // Old Android TV boxes ship web views that never update; Chromium 83 is the floor we target.
 export const TV_TARGET = 'chrome83';
