@@ -226,6 +226,35 @@ describe('late callbacks and the focus the user moved', () => {
   });
 });
 
+describe('cards side by side on a wide canvas', () => {
+  it('Up and Down stay in their column, Left and Right cross between them', async () => {
+    // 2200 × 1080 shows a canvas of 1100 × 540: the cards go into two columns.
+    const home = await openHome(2200, 1080);
+    expect((await home.canvas()).width).toBe(1100);
+    await home.openSection(2, '[data-testid="support-page"]');
+    await home.page.waitForSelector('[data-testid="support-copy"]:not([disabled])');
+    expect(await walk(home, ['ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowDown'])).toEqual([
+      'support-telegram',
+      'support-telegram',
+      'support-copy',
+      'support-copy',
+    ]);
+    expect(await walk(home, ['ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowLeft'])).toEqual([
+      'support-telegram',
+      'remote-banner-close',
+      'support-telegram',
+      'nav-2',
+    ]);
+    await home.openSection(1, '[data-testid="subscription-action-card"]', 15_000);
+    expect(await walk(home, ['ArrowRight', 'ArrowLeft'])).toEqual([
+      'subscription-primary',
+      'nav-1',
+    ]);
+    expect((await focusView(home.page)).faults).toEqual([]);
+    await home.page.close();
+  });
+});
+
 describe('crossing the rail width', () => {
   it('keeps the same three sections, and Home its selection', async () => {
     const home = await openHome();

@@ -221,6 +221,8 @@ export class _SupportPageState extends ScreenState {
     return (
       <CardColumns
         testId="support-page"
+        // "Скопировать ID" waits for the identifier.
+        focusColumns={[true, this._deviceId !== '']}
         left={
           <>
             {this._buildHeaderCard()}

@@ -137,5 +137,13 @@ export function SubscriptionColumns(props: {
   readonly left: ReactNode;
   readonly right: ReactNode;
 }): ReactNode {
-  return <CardColumns testId="subscription-page" left={props.left} right={props.right} />;
+  // The actions are all in the right column.
+  return (
+    <CardColumns
+      testId="subscription-page"
+      left={props.left}
+      right={props.right}
+      focusColumns={[false, true]}
+    />
+  );
 }

@@ -1,21 +1,38 @@
 import type { ReactNode } from 'react';
+import { FocusRegion } from './focus';
+import { useWideCanvas } from './tv_canvas';
 import './card_columns.css';
 
-/** The sections' card layout: two columns 7 : 5 on wide screens, one column below. */
+const COLUMN_BOUNDARY = ['up', 'down'] as const;
+
+/**
+ * The sections' card layout: two columns 7 : 5 on wide screens, one column below. Each column is
+ * a focus region: side by side, Up and Down stay inside it; stacked, they go on into the next.
+ * `focusColumns` tells which columns hold a control that can take the focus now; an empty region
+ * must not take it (it would show nothing).
+ */
 export function CardColumns({
   left,
   right,
   testId,
+  focusColumns,
 }: {
   left: ReactNode;
   right: ReactNode;
   testId?: string;
+  focusColumns: readonly [boolean, boolean];
 }): ReactNode {
+  const wide = useWideCanvas();
+  const boundary = wide ? { boundaryDirections: COLUMN_BOUNDARY } : {};
   return (
     <div className="card-columns-page" data-testid={testId}>
       <div className="card-columns">
-        <div className="card-column">{left}</div>
-        <div className="card-column">{right}</div>
+        <FocusRegion className="card-column" focusable={focusColumns[0]} {...boundary}>
+          {left}
+        </FocusRegion>
+        <FocusRegion className="card-column" focusable={focusColumns[1]} {...boundary}>
+          {right}
+        </FocusRegion>
       </div>
     </div>
   );

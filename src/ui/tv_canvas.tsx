@@ -2,7 +2,7 @@
 // reports, and larger windows show that canvas scaled up uniformly. A transform (not CSS zoom)
 // keeps layout offsets in logical pixels on every Chromium, which is what spatial navigation
 // measures; below 960 wide nothing scales.
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import './tv_canvas.css';
 
 export const CANVAS_WIDTH = 960;
@@ -58,4 +58,15 @@ export function TvCanvas({ children }: { children: ReactNode }): ReactNode {
       {children}
     </div>
   );
+}
+
+const subscribeResize = (onChange: () => void): (() => void) => {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+};
+const isWideNow = (): boolean => currentCanvas().width >= WIDE_CANVAS_WIDTH;
+
+/** Whether the canvas is wide enough for two columns of cards (a view re-renders on change). */
+export function useWideCanvas(): boolean {
+  return useSyncExternalStore(subscribeResize, isWideNow, () => false);
 }
