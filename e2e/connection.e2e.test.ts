@@ -22,12 +22,16 @@ const vless = (host: string, port: number, tag: string) =>
 let browser: Browser;
 let app: RunningApp;
 let mute: net.Server;
+// The core may leave a connection half open; close() waits for every one to end.
+const muteSockets = new Set<net.Socket>();
 
 beforeAll(async () => {
   browser = await launchChromium();
   // Accepts TCP and answers like a web server: no VLESS behind it. On 127.0.0.2, where the
   // dev server starts no demo server of its own.
   mute = net.createServer((socket) => {
+    muteSockets.add(socket);
+    socket.once('close', () => muteSockets.delete(socket));
     socket.on('error', () => undefined);
     socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n');
   });
@@ -49,7 +53,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await browser?.close();
-  await new Promise((r) => mute?.close(r));
+  const closed = new Promise((r) => mute?.close(r));
+  for (const socket of muteSockets) socket.destroy();
+  await closed;
 });
 
 async function open(): Promise<HomePage> {
