@@ -11,6 +11,7 @@ import {
   type UseFocusableConfig,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, type ReactNode, useCallback } from 'react';
+import { LazyLayoutAdapter } from './lazy_layout';
 import { remoteKeyOf, spatialNavigationKeyMap } from './keys';
 
 let initialised = false;
@@ -19,7 +20,7 @@ let remoteKeysPressed = 0;
 export function initRemoteFocus(): void {
   if (initialised) return;
   initialised = true;
-  init({ shouldFocusDOMNode: true, throttle: 0 });
+  init({ shouldFocusDOMNode: true, throttle: 0, layoutAdapter: LazyLayoutAdapter });
   setKeyMap(spatialNavigationKeyMap());
   if (typeof window !== 'undefined') {
     // Seen before spatial navigation handles the key.

@@ -1,0 +1,80 @@
+// Spatial navigation measures each element as it registers and as it takes or loses the focus.
+// Read then, inside a React commit or right after a focus mark changed, that forces a layout the
+// next frame would do anyway. The layout handed back reads the element's place only when
+// navigation first looks at it (a key press, which re-measures stale places anyway).
+import {
+  BaseWebAdapter,
+  type FocusableComponentLayout,
+  type SpatialNavigationService,
+} from '@noriginmedia/norigin-spatial-navigation';
+
+interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const NO_RECT: Rect = { left: 0, top: 0, width: 0, height: 0 };
+
+// Offsets, as spatial navigation's own measure: the canvas's scaling must not change them.
+function pageRect(node: HTMLElement): Rect {
+  let left = node.offsetLeft;
+  let top = node.offsetTop;
+  let parent = node.offsetParent;
+  while (parent instanceof HTMLElement) {
+    left += parent.offsetLeft - parent.scrollLeft;
+    top += parent.offsetTop - parent.scrollTop;
+    parent = parent.offsetParent;
+  }
+  return { left, top, width: node.offsetWidth, height: node.offsetHeight };
+}
+
+/** The element's layout, read on first use and kept from then on. */
+export function lazyLayout(node: HTMLElement | null | undefined): FocusableComponentLayout {
+  let own: Rect | undefined;
+  let parent: Rect | undefined;
+  const rect = (): Rect => (own ??= node ? pageRect(node) : NO_RECT);
+  // x and y are relative to the parent element; nothing here reads them on a key press.
+  const parentRect = (): Rect =>
+    (parent ??= node?.parentElement ? pageRect(node.parentElement) : rect());
+  return {
+    node: node as FocusableComponentLayout['node'],
+    get left() {
+      return rect().left;
+    },
+    get top() {
+      return rect().top;
+    },
+    get width() {
+      return rect().width;
+    },
+    get height() {
+      return rect().height;
+    },
+    get right() {
+      return rect().left + rect().width;
+    },
+    get bottom() {
+      return rect().top + rect().height;
+    },
+    get x() {
+      return rect().left - parentRect().left;
+    },
+    get y() {
+      return rect().top - parentRect().top;
+    },
+  };
+}
+
+export class LazyLayoutAdapter extends BaseWebAdapter {
+  constructor(service: SpatialNavigationService) {
+    super(service);
+    this.measureLayout = (component) => {
+      const node: unknown = component.node;
+      return Promise.resolve(lazyLayout(node instanceof HTMLElement ? node : null)) as ReturnType<
+        BaseWebAdapter['measureLayout']
+      >;
+    };
+  }
+}
