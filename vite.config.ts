@@ -18,22 +18,34 @@ function preloadLaterChunks(modules: readonly string[]): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const files = new Set<string>();
+        const styles = new Set<string>();
         const add = (fileName: string): void => {
           const chunk = bundle[fileName];
           // The entry is loaded by its own script tag.
           if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
           files.add(fileName);
+          // The import waits for the chunk's styles before it runs the chunk: fetched now, they
+          // are there when it asks.
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const i of chunk.imports) add(i);
         };
         for (const chunk of Object.values(bundle)) {
           const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
           if (chunk.type === 'chunk' && modules.some((m) => id.endsWith(m))) add(chunk.fileName);
         }
-        return [...files].map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-          injectTo: 'head' as const,
-        }));
+        return [
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          // A preload, not a stylesheet: the first frame does not wait for it.
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
