@@ -20,7 +20,7 @@ import { SubscriptionFocusKeys } from '../tv_subscription_page/model';
 import { SupportFocusKeys } from '../support_page';
 import { SectionVisibleContext } from '../ui/section';
 import { backStep } from './back_ladder';
-import { ViewDeferredContext } from '../ui/state_host';
+import { InitScheduleContext, ViewDeferredContext } from '../ui/state_host';
 import { afterNextPaint } from './first_frame';
 import { BANNER_FOCUS_KEYS, RemoteBanner, isBannerFocused, moveFocusOffBanner } from './banner';
 import { restoreShellFocus } from './shell_focus';
@@ -243,8 +243,13 @@ function LateWhileHidden({
       live = false;
     };
   }, [late]);
+  // Every section's state starts after the Ready frame, the three together.
   return (
-    <ViewDeferredContext.Provider value={late && !visible}>{children}</ViewDeferredContext.Provider>
+    <InitScheduleContext.Provider value={afterNextPaint}>
+      <ViewDeferredContext.Provider value={late && !visible}>
+        {children}
+      </ViewDeferredContext.Provider>
+    </InitScheduleContext.Provider>
   );
 }
 

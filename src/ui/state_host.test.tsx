@@ -3,7 +3,7 @@ import { StrictMode, act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from './screen_state';
-import { StateHost, ViewDeferredContext } from './state_host';
+import { InitScheduleContext, StateHost, ViewDeferredContext } from './state_host';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -104,5 +104,41 @@ describe('StateHost', () => {
     await act(async () => root?.render(host(false)));
     expect(container.textContent).toBe('0:2');
     expect(created).toHaveLength(1);
+  });
+
+  it.each([
+    ['plain', (n: ReactNode) => n],
+    ['StrictMode', (n: ReactNode) => <StrictMode>{n}</StrictMode>],
+  ])(
+    '%s: with a start schedule, builds at once but starts the state only when it calls back, once',
+    async (_n, wrap) => {
+      const starts: (() => void)[] = [];
+      await render(
+        wrap(
+          <InitScheduleContext.Provider value={(start) => starts.push(start)}>
+            <StateHost create={() => new CountingState()} />
+          </InitScheduleContext.Provider>,
+        ),
+      );
+      expect(container.textContent).toBe('0:0');
+      expect(log).toEqual([]);
+      await act(async () => starts.forEach((start) => start()));
+      expect(log).toEqual(['init 0']);
+      expect(created[0]?.mounted).toBe(true);
+    },
+  );
+
+  it('unmounted before its scheduled start, the state never starts', async () => {
+    const starts: (() => void)[] = [];
+    await render(
+      <InitScheduleContext.Provider value={(start) => starts.push(start)}>
+        <StateHost create={() => new CountingState()} />
+      </InitScheduleContext.Provider>,
+    );
+    await act(async () => root?.unmount());
+    root = undefined;
+    await act(async () => starts.forEach((start) => start()));
+    expect(log).toEqual([]);
+    expect(created[0]?.mounted).toBe(false);
   });
 });
