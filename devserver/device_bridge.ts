@@ -8,6 +8,7 @@ import {
   type BuildInfo,
   type PackageInfo,
 } from '../src/platform/device_info';
+import { isPlainMap } from '../src/platform/plain_map';
 import { DevHttpError, type DevFeature } from './feature';
 
 export class DeviceSettingsError extends Error {
@@ -40,10 +41,10 @@ export function parseBuildInfo(raw: string): BuildInfo {
   } catch (error) {
     throw new DeviceSettingsError(`KELVARA_BUILD_INFO is not JSON: ${(error as Error).message}`);
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+  if (!isPlainMap(json)) {
     throw new DeviceSettingsError('KELVARA_BUILD_INFO must be a JSON object');
   }
-  const given = json as Record<string, unknown>;
+  const given = json;
   for (const key of Object.keys(given)) {
     if (!(BUILD_INFO_KEYS as readonly string[]).includes(key)) {
       throw new DeviceSettingsError(

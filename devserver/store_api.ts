@@ -10,15 +10,16 @@
 //
 // Values travel in the codec form of store_codec.ts; errors as {"error": {code, message}}.
 import { docRef } from '../src/platform/document_store';
+import { isPlainMap, type PlainMap } from '../src/platform/plain_map';
 import { decodeWriteData, encodeStoreData } from '../src/platform/store_codec';
 import { DevHttpError, type DevFeature } from './feature';
 import { checkCollectionPath, checkDocumentPath, decodeUrlPath } from './paths';
 
-function body(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+function body(json: unknown): PlainMap {
+  if (!isPlainMap(json)) {
     throw new DevHttpError(400, 'invalid-argument', 'The request body must be a JSON object');
   }
-  return json as Record<string, unknown>;
+  return json;
 }
 
 export function createStoreFeature(): DevFeature {

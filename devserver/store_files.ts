@@ -5,6 +5,7 @@ import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StoreData } from '../src/platform/document_store';
 import type { MemoryDocumentStore } from '../src/platform/document_store.memory';
+import { isPlainMap } from '../src/platform/plain_map';
 import { decodeStoreData, encodeStoreData, type JsonObject } from '../src/platform/store_codec';
 import { checkDocumentPath } from './paths';
 
@@ -27,15 +28,15 @@ const TEMP_PREFIX = `${DATA_FILE}.tmp-`;
  * half-seeded. `source` names the file (or "seed object") in the error.
  */
 export function parseSeed(json: unknown, source: string): Map<string, StoreData> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+  if (!isPlainMap(json)) {
     throw new SeedError(`Invalid seed ${source}: the top level must be a JSON object`);
   }
-  const documents = (json as { documents?: unknown }).documents;
-  if (typeof documents !== 'object' || documents === null || Array.isArray(documents)) {
+  const documents = json.documents;
+  if (!isPlainMap(documents)) {
     throw new SeedError(`Invalid seed ${source}: "documents" must be a JSON object`);
   }
   const out = new Map<string, StoreData>();
-  for (const [path, fields] of Object.entries(documents as Record<string, unknown>)) {
+  for (const [path, fields] of Object.entries(documents)) {
     let clean: string;
     try {
       clean = checkDocumentPath(path);

@@ -1,6 +1,7 @@
 // Device facts in a desktop browser, answered by the dev server (devserver/device_bridge.ts).
 import { BRIDGE_ROUTES } from './bridge_protocol';
 import { readBuildInfo, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
+import { isPlainMap, type PlainMap } from './plain_map';
 
 export class BridgeDeviceInfo implements DeviceInfo {
   // The package never changes while the page lives; asking once at start-up keeps a round
@@ -17,14 +18,12 @@ export class BridgeDeviceInfo implements DeviceInfo {
     this.getPackageInfo().catch(() => undefined);
   }
 
-  private async get(path: string): Promise<Record<string, unknown>> {
+  private async get(path: string): Promise<PlainMap> {
     const res = await this.fetchImpl(`${this.baseUrl}${path}`);
     if (!res.ok) throw new Error(`Device bridge ${path}: HTTP ${res.status}`);
     const json: unknown = await res.json();
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new Error(`Device bridge ${path}: not a JSON object`);
-    }
-    return json as Record<string, unknown>;
+    if (!isPlainMap(json)) throw new Error(`Device bridge ${path}: not a JSON object`);
+    return json;
   }
 
   /** Resolves the raw answer; null (no Android ID configured) becomes nothing. */

@@ -2,6 +2,7 @@
 // the payment function for the page a phone pays on; it never reads an order back.
 import type { WriteData } from '../platform/document_store';
 import { platform } from '../platform/index';
+import { isPlainMap } from '../platform/plain_map';
 import { Collections, Endpoints, readText } from './cloud_model';
 import { errorText, withTimeLimit } from './time_limit';
 
@@ -106,11 +107,11 @@ export class OrderService {
         p.log('OrderService: payment link answer is not JSON');
         return undefined;
       }
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      if (!isPlainMap(json)) {
         p.log('OrderService: payment link answer is not a JSON object');
         return undefined;
       }
-      const link = readText((json as Record<string, unknown>).url);
+      const link = readText(json.url);
       if (link === undefined) p.log('OrderService: payment link answer has no "url"');
       return link;
     } catch (error) {

@@ -2,6 +2,7 @@
 // back end lets it connect, and when its subscription ends.
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 import { platform } from '../platform/index';
+import { isPlainMap } from '../platform/plain_map';
 import { Endpoints } from './cloud_model';
 
 export const TRAFFIC_REQUEST_TIMEOUT_MS = 10_000;
@@ -136,10 +137,10 @@ export class TrafficService {
     } catch {
       body = undefined;
     }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    if (!isPlainMap(body)) {
       throw new TrafficServiceUnavailableException('Некорректный ответ сервиса трафика');
     }
-    const fields = body as Record<string, unknown>;
+    const fields = body;
     const usedTraffic = readByteCount(fields, 'usedTraffic');
     const totalTraffic = readByteCount(fields, 'totalTraffic');
     const answerAllows = fields.isAllowed === true;
