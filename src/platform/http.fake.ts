@@ -2,6 +2,7 @@
 // unreachable server is HttpNetworkError, and silence ends at the request's own time limit.
 import {
   HttpNetworkError,
+  lowerCaseHeaders,
   withHttpTimeout,
   type Http,
   type HttpRequest,
@@ -36,12 +37,13 @@ export class FakeHttp implements Http {
     const step = this.script(request);
     let work: Promise<HttpResponse>;
     switch (step.kind) {
-      case 'answer': {
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(step.headers ?? {})) headers[k.toLowerCase()] = v;
-        work = Promise.resolve({ status: step.status, headers, body: step.body ?? '' });
+      case 'answer':
+        work = Promise.resolve({
+          status: step.status,
+          headers: lowerCaseHeaders(Object.entries(step.headers ?? {})),
+          body: step.body ?? '',
+        });
         break;
-      }
       case 'silent':
         work = new Promise<HttpResponse>(() => undefined);
         break;
