@@ -11,6 +11,7 @@ import {
 } from '../../src/platform/document_store';
 import { FakeHttp } from '../../src/platform/http.fake';
 import { setPlatform } from '../../src/platform/index';
+import { setField } from '../../src/platform/plain_map';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import {
   BannerKeys,
@@ -169,13 +170,12 @@ export function randomValue(rng: Rng, budget: { left: number }, depth = 0): Stor
 function randomMap(rng: Rng, budget: { left: number }, depth: number): { [k: string]: StoreValue } {
   const out: { [k: string]: StoreValue } = {};
   for (let n = rng.int(8); n > 0 && budget.left > 0; n--) {
-    // defineProperty: a "__proto__" field is an ordinary field, as the store delivers it.
-    Object.defineProperty(out, rng.chance(0.8) ? rng.pick(KEYS) : randomText(rng), {
-      value: randomValue(rng, budget, depth),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    // A "__proto__" field is an ordinary field, as the store delivers it.
+    setField(
+      out,
+      rng.chance(0.8) ? rng.pick(KEYS) : randomText(rng),
+      randomValue(rng, budget, depth),
+    );
   }
   return out;
 }

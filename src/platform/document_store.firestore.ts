@@ -44,9 +44,9 @@ import {
   type StoreValue,
   type WriteData,
   type WriteValue,
-  setField,
   storeErrorCode,
 } from './document_store';
+import { setField } from './plain_map';
 
 export function toStoreError(error: unknown): DocumentStoreError {
   if (error instanceof DocumentStoreError) return error;

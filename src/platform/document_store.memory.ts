@@ -8,7 +8,6 @@ import {
   StoreTimestamp,
   docRef,
   isStoreOpaqueValue,
-  setField,
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
@@ -17,7 +16,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './document_store';
-import { isPlainMap } from './plain_map';
+import { isPlainMap, setField } from './plain_map';
 
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

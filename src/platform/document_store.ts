@@ -112,19 +112,6 @@ export type WriteValue =
 
 export type WriteData = { readonly [field: string]: WriteValue };
 
-/**
- * Sets a field as an own property. Plain assignment would treat a field named "__proto__"
- * as the object's prototype and drop it.
- */
-export function setField<T>(target: { [field: string]: T }, field: string, value: T): void {
-  Object.defineProperty(target, field, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-}
-
 export const serverTimestamp = (): FieldMarker => FieldMarker.serverTimestamp;
 export const deleteField = (): FieldMarker => FieldMarker.delete;
 

@@ -8,3 +8,16 @@ export function isPlainMap(value: unknown): value is PlainMap {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
+
+/**
+ * Sets a field as an own property. Plain assignment would treat a field named "__proto__"
+ * as the object's prototype and drop it.
+ */
+export function setField<T>(target: { [field: string]: T }, field: string, value: T): void {
+  Object.defineProperty(target, field, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}

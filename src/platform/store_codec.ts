@@ -12,13 +12,12 @@ import {
   StoreTimestamp,
   StoreVector,
   docRef,
-  setField,
   type StoreData,
   type StoreValue,
   type WriteData,
   type WriteValue,
 } from './document_store';
-import { isPlainMap } from './plain_map';
+import { isPlainMap, setField } from './plain_map';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [k: string]: JsonValue };
 export type JsonObject = { [k: string]: JsonValue };

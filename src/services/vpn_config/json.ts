@@ -1,5 +1,5 @@
 // JSON values of the configuration document, and the pruning applied before it is encoded.
-import { isPlainMap } from '../../platform/plain_map';
+import { isPlainMap, setField } from '../../platform/plain_map';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -47,13 +47,8 @@ export function pruneJson(value: JsonValue): JsonValue | undefined {
     for (const [key, item] of Object.entries(value)) {
       const kept = pruneJson(item);
       if (kept === undefined) continue;
-      // defineProperty: a "__proto__" key copied from a link's "extra" stays a plain member.
-      Object.defineProperty(out, key, {
-        value: kept,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      // A "__proto__" key copied from a link's "extra" stays a plain member.
+      setField(out, key, kept);
       any = true;
     }
     return any ? out : undefined;
