@@ -22,7 +22,8 @@ export class CoreMissingError extends Error {
   }
 }
 
-async function isExecutable(path: string): Promise<boolean> {
+/** An executable regular file. */
+export async function isExecutable(path: string): Promise<boolean> {
   try {
     await access(path, fsConstants.X_OK);
     return (await stat(path)).isFile();

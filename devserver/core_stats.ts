@@ -1,10 +1,8 @@
 // The core's own traffic counters, read through its stats API with the family's command line
 // tool: `v2ctl api` beside v2ray 4, `v2ray api stats` in v2ray 5, `xray api statsquery`.
 import { execFile } from 'node:child_process';
-import { constants as fsConstants } from 'node:fs';
-import { access } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { CoreBinary } from './core_binary';
+import { isExecutable, type CoreBinary } from './core_binary';
 
 export interface InboundTraffic {
   /** Bytes from the page's side into the tunnel. */
@@ -29,15 +27,6 @@ export function parseStatsAnswer(text: string): Map<string, number> {
   return out;
 }
 
-async function executable(path: string): Promise<boolean> {
-  try {
-    await access(path, fsConstants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 interface StatsCommand {
   readonly path: string;
   readonly args: (server: string) => string[];
@@ -51,7 +40,7 @@ async function statsCommand(core: CoreBinary): Promise<StatsCommand | undefined>
     return { path: core.path, args: (s) => ['api', 'stats', `--server=${s}`, '-json'] };
   }
   const v2ctl = join(dirname(core.path), 'v2ctl');
-  if (!(await executable(v2ctl))) return undefined;
+  if (!(await isExecutable(v2ctl))) return undefined;
   return {
     path: v2ctl,
     args: (s) => ['api', `--server=${s}`, 'StatsService.QueryStats', 'pattern: "" reset: false'],
