@@ -11,8 +11,19 @@ const REPO = resolve(import.meta.dirname, '..');
 let child: ChildProcess | undefined;
 let dataDir: string | undefined;
 
+// The whole process group: kill -9 of the server alone would leave the v2ray cores of its demo
+// servers running, holding their ports for every later dev server on this machine.
+function killServer(): void {
+  if (child?.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 afterEach(async () => {
-  child?.kill('SIGKILL');
+  killServer();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -21,6 +32,7 @@ function startServer(dir: string): Promise<string> {
     cwd: REPO,
     env: { PATH: process.env.PATH, PORT: '0', KELVARA_DATA_DIR: dir },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   return new Promise((resolveOrigin, reject) => {
     let out = '';
@@ -56,7 +68,7 @@ it('loses no acknowledged write and leaves a valid file', async () => {
       } catch {
         return;
       }
-      if (acknowledged.length === 150) child?.kill('SIGKILL');
+      if (acknowledged.length === 150) killServer();
     }
   };
   await Promise.all(Array.from({ length: 8 }, writer));
