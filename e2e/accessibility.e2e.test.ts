@@ -372,14 +372,7 @@ describe('the connection panel as a live region', () => {
     ]);
     await home.focusConnectButton();
     await home.press('Enter');
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('[data-testid="connection-message"]')
-          ?.textContent?.startsWith('Ошибка подключения: ') === true,
-      undefined,
-      { timeout: 20_000 },
-    );
+    await home.waitTextMatching('connection-message', /^Ошибка подключения: /);
     const [live, text] = connectionRegion(await axTree(page));
     expect(live).toBe('assertive');
     expect(text).toMatch(/^Финляндия Ошибка подключения: .*\/nonexistent\/v2ray/);

@@ -77,24 +77,16 @@ async function connectTo(home: HomePage, server: string): Promise<void> {
 const text = (home: HomePage, testId: string) =>
   home.page.locator(`[data-testid="${testId}"]`).textContent();
 
-const waitText = (home: HomePage, testId: string, pattern: RegExp, timeout = 20_000) =>
-  home.page.waitForFunction(
-    ({ id, source }) =>
-      new RegExp(source).test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? ''),
-    { id: testId, source: pattern.source },
-    { timeout },
-  );
-
 describe('a running connection', () => {
   it('shows its time, speed, totals and round trip, marks the tile, and one Enter after 30 s disconnects', async () => {
     const home = await open();
     await connectTo(home, LIVE);
-    await waitText(home, 'connection-time', /^Время подключения: 00:00:0\d$/);
+    await home.waitTextMatching('connection-time', /^Время подключения: 00:00:0\d$/);
     expect(await text(home, 'connection-speed')).toMatch(/^Скорость: ↓ \d+(,\d)? [КМГ]?Б\/с · ↑ /);
     expect(await text(home, 'connection-totals')).toMatch(
       /^Получено: \d+(,\d)? [КМГ]?Б · Отправлено: /,
     );
-    await waitText(home, 'connection-delay', /^Задержка: \d+ ms$/);
+    await home.waitTextMatching('connection-delay', /^Задержка: \d+ ms$/);
     const tile = `[data-value="${LIVE}"] [data-testid="tile-connected"]`;
     expect(await home.page.locator(tile).textContent()).toBe('Подключено');
     expect(await home.settledColor(tile)).toBe(GREEN);
@@ -103,7 +95,7 @@ describe('a running connection', () => {
     ).toBe(0);
 
     // Past the 30-second status sync, which looks at the interfaces: the tunnel's tun0 is there.
-    await waitText(home, 'connection-time', /^Время подключения: 00:00:3[2-9]$/, 45_000);
+    await home.waitTextMatching('connection-time', /^Время подключения: 00:00:3[2-9]$/, 45_000);
     expect(await home.buttonState()).toMatchObject({ label: 'Отключиться' });
     await home.press('Enter');
     await home.waitButtonLabel('Подключиться');
@@ -134,7 +126,10 @@ describe('a running connection', () => {
   it('a server that accepts TCP but speaks no VLESS: "Сервер не отвечает. Выберите другой сервер."', async () => {
     const home = await open();
     await connectTo(home, MUTE);
-    await waitText(home, 'connection-delay', /^Сервер не отвечает\. Выберите другой сервер\.$/);
+    await home.waitTextMatching(
+      'connection-delay',
+      /^Сервер не отвечает\. Выберите другой сервер\.$/,
+    );
     expect(await home.settledColor('[data-testid="connection-delay"]')).toBe(AMBER);
     await home.press('Enter');
     await home.waitButtonLabel('Подключиться');

@@ -348,14 +348,7 @@ describe('Home without a core', () => {
     await home.press('Enter');
     await home.focusConnectButton();
     await home.press('Enter');
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('[data-testid="connection-message"]')
-          ?.textContent?.startsWith('Ошибка подключения: ') === true,
-      undefined,
-      { timeout: 20_000 },
-    );
+    await home.waitTextMatching('connection-message', /^Ошибка подключения: /);
     expect(await home.message.textContent()).toContain('/nonexistent/v2ray');
     expect(await home.buttonState()).toEqual({
       label: 'Подключиться',

@@ -173,6 +173,18 @@ export class HomePage extends ShellPage {
     );
   }
 
+  /** Waits until the element with this test id shows a text that `pattern` matches. */
+  async waitTextMatching(testId: string, pattern: RegExp, timeout = 20_000): Promise<void> {
+    await this.page.waitForFunction(
+      ({ id, source, flags }) =>
+        new RegExp(source, flags).test(
+          document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '',
+        ),
+      { id: testId, source: pattern.source, flags: pattern.flags },
+      { timeout },
+    );
+  }
+
   async waitMessage(text: string, timeout = 30_000): Promise<void> {
     await this.page.waitForFunction(
       (t) => document.querySelector('[data-testid="connection-message"]')?.textContent === t,
