@@ -1,7 +1,11 @@
 // What the desktop answers for the device (routes in BRIDGE_ROUTES): the Android ID channel,
 // the nine build values and the package information.
 import os from 'node:os';
-import { BRIDGE_ROUTES, type AndroidIdAnswer } from '../src/platform/bridge_protocol';
+import {
+  BRIDGE_ROUTES,
+  type AndroidIdAnswer,
+  type PackageInfoAnswer,
+} from '../src/platform/bridge_protocol';
 import {
   BUILD_INFO_KEYS,
   readBuildInfo,
@@ -83,7 +87,7 @@ export function createDeviceFeature(
           request.sendJson(200, buildInfo);
           return true;
         case BRIDGE_ROUTES.packageInfo:
-          request.sendJson(200, packageInfo);
+          request.sendJson(200, packageInfo satisfies PackageInfoAnswer);
           return true;
         default:
           return false;

@@ -7,6 +7,8 @@ import {
   readErrorMessage,
   readPermissionAnswer,
   type ConnectedDelayBody,
+  type DelayBody,
+  type StartBody,
 } from './bridge_protocol';
 import {
   assertJsonText,
@@ -126,7 +128,7 @@ export class BridgeVpnCore implements VpnCore {
 
   async start(options: VpnStartOptions): Promise<void> {
     assertJsonText(options.config);
-    await this.post(BRIDGE_ROUTES.vpnStart, options);
+    await this.post(BRIDGE_ROUTES.vpnStart, options satisfies StartBody);
   }
 
   async stop(): Promise<void> {
@@ -136,7 +138,9 @@ export class BridgeVpnCore implements VpnCore {
   /** The bridge fetches its own connectivity-check address; the url is for the native core. */
   async getServerDelay(config: string, _url: string): Promise<number> {
     try {
-      return readDelayAnswer(await this.post(BRIDGE_ROUTES.vpnDelay, { config }));
+      return readDelayAnswer(
+        await this.post(BRIDGE_ROUTES.vpnDelay, { config } satisfies DelayBody),
+      );
     } catch {
       return -1;
     }
