@@ -1,20 +1,32 @@
-// `npm run bench:home`: Home with a 300-server catalog in Chromium at 4× CPU throttling.
-// Prints the time from a key press to the frame that shows the moved focus (median and 95th
-// percentile over 200 presses), the time of a Home rebuild (choosing a tile: key press to the
-// frame showing the choice), and the wall time of a ping sweep over the 300 servers: half
-// refusing and half accepting, and, where python3 can hold silent ports, all timing out.
+// `npm run bench:home`: Home with a big catalog in Chromium at 4× CPU throttling.
+// BENCH_SERVERS (default 300) sets the catalog's size. Prints the time from a key press to the
+// frame that shows the moved focus (median and 95th percentile over 200 presses), the layouts
+// per press, the time of a Home rebuild (choosing a tile: key press to the frame showing the
+// choice), the DOM elements and JS heap of Home, and the wall time of a ping sweep over the
+// servers: half refusing and half accepting, and, where python3 can hold silent ports, all
+// timing out. BENCH_COMPARE=5000 also measures that size in the same run (without sweeps) and
+// prints the ratio of the two key-press p95s.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { freePort, listenOnFreePort } from '../devserver/ports';
 import { startTempDevServer, type SeedObject } from '../devserver/server';
 import { launchChromium } from '../e2e/harness';
 import { viteBuild } from './vite_build';
 
-const SERVERS = 300;
+function sizeSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 10) throw new Error(`${name} must be a whole number ≥ 10`);
+  return n;
+}
+
+const SERVERS = sizeSetting('BENCH_SERVERS', 300);
+const COMPARE = process.env.BENCH_COMPARE ? sizeSetting('BENCH_COMPARE', 5000) : undefined;
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
 const REBUILDS = 30;
 const CPU_SLOWDOWN = 4;
@@ -71,11 +83,12 @@ time.sleep(3600)
   });
 }
 
-function catalogSeed(links: (i: number) => string): SeedObject {
+function catalogSeed(size: number, links: (i: number) => string): SeedObject {
   const free: Record<string, string> = {};
   const paid: Record<string, string> = {};
-  for (let i = 0; i < SERVERS; i++) {
-    const country = `Страна ${String(Math.floor(i / 5)).padStart(2, '0')}`;
+  const digits = String(Math.floor(size / 5)).length;
+  for (let i = 0; i < size; i++) {
+    const country = `Страна ${String(Math.floor(i / 5)).padStart(digits, '0')}`;
     const name = i % 5 === 4 ? `${country} узел ${i}` : `${country} (mode ${(i % 5) + 1})`;
     // Every tenth server is paid and locked: the arrows must skip it.
     (i % 10 === 9 ? paid : free)[name] = links(i);
@@ -137,28 +150,34 @@ async function waitSettled(page: Page): Promise<void> {
   );
 }
 
-const percentile = (values: number[], p: number): number => {
+const percentile = (values: readonly number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 };
 
-async function openHome(browser: Browser, origin: string): Promise<Page> {
+interface Opened {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+async function openHome(browser: Browser, origin: string): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   page.on('close', () => void context.close().catch(() => undefined));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
   await page.addInitScript(PROBE_SCRIPT);
   await page.goto(origin);
-  await page.waitForSelector('[data-testid="home-ready"]', { timeout: 60_000 });
+  await page.waitForSelector('[data-testid="home-ready"]', { timeout: 120_000 });
   await page.waitForFunction(
     () =>
       document.querySelector('[data-focused="true"]')?.getAttribute('data-testid') ===
       'connect-button',
     undefined,
-    { timeout: 30_000 },
+    { timeout: 120_000 },
   );
-  return page;
+  return { page, cdp };
 }
 
 async function press(page: Page, key: string): Promise<void> {
@@ -172,33 +191,75 @@ async function focusedTestId(page: Page): Promise<string> {
   );
 }
 
-async function benchKeys(page: Page): Promise<void> {
-  await press(page, 'ArrowLeft'); // into the list, onto the automatic tile
-  const start = (await samples(page)).length;
-  // Down the list: 270 enabled tiles, so every press moves the focus (locked ones are skipped).
-  for (let i = 0; i < PRESSES; i++) await press(page, 'ArrowDown');
-  const all = (await samples(page)).slice(start);
-  console.log(
-    `  key press → frame with the moved focus: median ${percentile(all, 50).toFixed(1)} ms, ` +
-      `p95 ${percentile(all, 95).toFixed(1)} ms, max ${Math.max(...all).toFixed(1)} ms ` +
-      `(${all.length} presses)`,
-  );
+/** Chromium's running counts of layouts and style recalculations in the page. */
+async function renderCounts(cdp: CDPSession): Promise<{ layouts: number; styles: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { layouts: get('LayoutCount'), styles: get('RecalcStyleCount') };
 }
 
-async function benchRebuild(page: Page): Promise<void> {
+interface HomeFigures {
+  readonly servers: number;
+  readonly domElements: number;
+  readonly heapMb: number;
+  readonly keys: readonly number[];
+  readonly layoutsPerPress: number;
+  readonly stylesPerPress: number;
+  readonly rebuilds: readonly number[];
+}
+
+async function measureHome({ page, cdp }: Opened, servers: number): Promise<HomeFigures> {
+  const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  // Every tenth server is locked and skipped, so every press below moves the focus.
+  const presses = Math.min(PRESSES, servers - Math.floor(servers / 10) - 1);
+  await press(page, 'ArrowLeft'); // into the list, onto the automatic tile
+  const start = (await samples(page)).length;
+  const before = await renderCounts(cdp);
+  for (let i = 0; i < presses; i++) await press(page, 'ArrowDown');
+  const after = await renderCounts(cdp);
+  const layoutsPerPress = (after.layouts - before.layouts) / presses;
+  const stylesPerPress = (after.styles - before.styles) / presses;
+  const keys = (await samples(page)).slice(start);
+
   // Enter on a tile chooses it: one state change, one rebuild of the whole Home.
   if (!(await focusedTestId(page)).startsWith('server-tile')) await press(page, 'ArrowLeft');
-  const start = (await samples(page)).length;
+  const rebuildStart = (await samples(page)).length;
   for (let i = 0; i < REBUILDS; i++) {
     await press(page, i % 2 === 0 ? 'ArrowDown' : 'ArrowUp');
     await page.keyboard.press('Enter');
     await waitSettled(page);
   }
-  const all = (await samples(page)).slice(start).filter((_, i) => i % 2 === 1);
+  const rebuilds = (await samples(page)).slice(rebuildStart).filter((_, i) => i % 2 === 1);
+  return {
+    servers,
+    domElements,
+    heapMb: heap.usedSize / (1024 * 1024),
+    keys,
+    layoutsPerPress,
+    stylesPerPress,
+    rebuilds,
+  };
+}
+
+const ms = (n: number): string => `${n.toFixed(1)} ms`;
+
+function printFigures(f: HomeFigures): void {
+  console.log(`  ${f.servers} servers:`);
+  console.log(
+    `  key press → frame with the moved focus: median ${ms(percentile(f.keys, 50))}, ` +
+      `p95 ${ms(percentile(f.keys, 95))}, max ${ms(Math.max(...f.keys))} ` +
+      `(${f.keys.length} presses; per press ${f.layoutsPerPress.toFixed(2)} layouts, ` +
+      `${f.stylesPerPress.toFixed(2)} style recalculations)`,
+  );
   console.log(
     `  Home rebuild (Enter on a tile → frame showing the choice): median ` +
-      `${percentile(all, 50).toFixed(1)} ms, p95 ${percentile(all, 95).toFixed(1)} ms ` +
-      `(${all.length} rebuilds)`,
+      `${ms(percentile(f.rebuilds, 50))}, p95 ${ms(percentile(f.rebuilds, 95))} ` +
+      `(${f.rebuilds.length} rebuilds)`,
+  );
+  console.log(
+    `  Home at rest: ${f.domElements} DOM elements, JS heap ${f.heapMb.toFixed(1)} MB (after GC)`,
   );
 }
 
@@ -258,15 +319,16 @@ async function main(): Promise<void> {
     console.log('Building the app…');
     const outDir = join(work, 'dist');
     viteBuild(outDir);
+    const half = Math.ceil(SERVERS / 2);
     const accepting: number[] = [];
-    for (let i = 0; i < SERVERS / 2; i++) {
+    for (let i = 0; i < half; i++) {
       const listener = createServer((socket) => socket.destroy());
       listeners.push(listener);
       accepting.push(await listenOnFreePort(listener, ACCEPT_HOST));
     }
     const refused: number[] = [];
-    for (let i = 0; i < SERVERS / 2; i++) refused.push(await freePort(REFUSE_HOST));
-    const mixed = catalogSeed((i) =>
+    for (let i = 0; i < half; i++) refused.push(await freePort(REFUSE_HOST));
+    const mixed = catalogSeed(SERVERS, (i) =>
       i % 2 === 0
         ? vless(ACCEPT_HOST, accepting[i / 2] ?? 1)
         : vless(REFUSE_HOST, refused[(i - 1) / 2] ?? 1),
@@ -274,15 +336,36 @@ async function main(): Promise<void> {
 
     const browser = await launchChromium();
     try {
-      console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}×, ${SERVERS} servers (every tenth locked)`);
-      await withApp(outDir, mixed, async (origin) => {
-        const page = await openHome(browser, origin);
-        await benchKeys(page);
-        await benchRebuild(page);
-        const ms = await sweep(page);
-        console.log(`  ping sweep, half refusing and half accepting: ${ms} ms wall time`);
-        await page.close();
+      console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}×, every tenth server locked`);
+      const base = await withApp(outDir, mixed, async (origin) => {
+        const opened = await openHome(browser, origin);
+        const figures = await measureHome(opened, SERVERS);
+        printFigures(figures);
+        const wall = await sweep(opened.page);
+        console.log(`  ping sweep, half refusing and half accepting: ${wall} ms wall time`);
+        await opened.page.close();
+        return figures;
       });
+
+      if (COMPARE !== undefined) {
+        // Nothing is pinged here: every link may point at one closed port.
+        const big = await withApp(
+          outDir,
+          catalogSeed(COMPARE, () => vless(REFUSE_HOST, refused[0] ?? 1)),
+          async (origin) => {
+            const opened = await openHome(browser, origin);
+            const figures = await measureHome(opened, COMPARE);
+            await opened.page.close();
+            return figures;
+          },
+        );
+        printFigures(big);
+        const ratio = percentile(big.keys, 95) / percentile(base.keys, 95);
+        console.log(
+          `  key press p95, ${COMPARE} ÷ ${SERVERS} servers: ${ratio.toFixed(2)}; ` +
+            `rebuild p95 ratio ${(percentile(big.rebuilds, 95) / percentile(base.rebuilds, 95)).toFixed(2)}`,
+        );
+      }
 
       silent = await silentPorts(SERVERS);
       if (!silent) {
@@ -291,12 +374,12 @@ async function main(): Promise<void> {
         const ports = silent.ports;
         await withApp(
           outDir,
-          catalogSeed((i) => vless(SILENT_HOST, ports[i] ?? 1)),
+          catalogSeed(SERVERS, (i) => vless(SILENT_HOST, ports[i] ?? 1)),
           async (origin) => {
-            const page = await openHome(browser, origin);
-            const ms = await sweep(page);
+            const { page } = await openHome(browser, origin);
+            const wall = await sweep(page);
             console.log(
-              `  ping sweep, all ${SERVERS} timing out (3 s limit each): ${ms} ms wall time`,
+              `  ping sweep, all ${SERVERS} timing out (3 s limit each): ${wall} ms wall time`,
             );
             await page.close();
           },
