@@ -67,11 +67,11 @@ describe('the ten-foot canvas', () => {
     const page = await suite.open({ width: 960, height: 540 });
     const home = new HomePage(page);
     await home.waitHome();
-    const tiles = await home.tiles();
-    const lastEnabled = tiles.filter((t) => t.enabled).pop();
+    const lastEnabled = await home.focusLastUsableTile();
     // The demo's seven locked tiles are more than the list can show beside the focused one.
-    expect(tiles.length - tiles.indexOf(lastEnabled ?? tiles[0]!) - 1).toBe(7);
-    await home.focusTile(lastEnabled?.value ?? '');
+    const tiles = await home.tiles();
+    expect(tiles.length - tiles.findIndex((t) => t.value === lastEnabled) - 1).toBe(7);
+    expect(tiles.slice(-7).every((t) => !t.enabled)).toBe(true);
     const view = await listView(page);
     expect(view.tileTop).toBeCloseTo(8, 0);
     expect(view.scrollTop).toBeGreaterThan(0);

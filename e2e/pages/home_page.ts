@@ -138,23 +138,40 @@ export class HomePage extends ShellPage {
     throw new Error(`could not reach the connect button; focused: ${await this.focusedItem()}`);
   }
 
-  /** Focuses a tile from the connect button: left into the list, then down. */
-  async focusTile(value: string): Promise<void> {
+  /**
+   * Focuses a tile from the connect button: left into the list, then down, and up if it was
+   * not below. The list draws only the tiles near its visible area, so the walk looks at the
+   * focus alone.
+   */
+  async focusTile(value: string, max = 400): Promise<void> {
     await this.focusConnectButton();
     await this.press('ArrowLeft');
-    for (let i = 0; i < 60; i++) {
-      const f = await this.focusedItem();
-      if (f === `tile:${value}`) return;
-      if (!f?.startsWith('tile:')) await this.press('ArrowDown');
-      else {
-        const order = (await this.tiles()).filter((t) => t.enabled).map((t) => `tile:${t.value}`);
-        const here = order.indexOf(f);
-        const there = order.indexOf(`tile:${value}`);
-        if (there < 0) throw new Error(`tile ${value} is not enabled`);
-        await this.press(there > here ? 'ArrowDown' : 'ArrowUp');
+    const wanted = `tile:${value}`;
+    for (const key of ['ArrowDown', 'ArrowUp']) {
+      let previous: string | undefined;
+      for (let i = 0; i < max; i++) {
+        const f = await this.focusedItem();
+        if (f === wanted) return;
+        if (!f?.startsWith('tile:') || f === previous) break;
+        previous = f;
+        await this.press(key);
       }
     }
     throw new Error(`could not focus tile ${value}; focused: ${await this.focusedItem()}`);
+  }
+
+  /** Down the list until the focus stops: the last usable tile. */
+  async focusLastUsableTile(max = 400): Promise<string> {
+    await this.focusConnectButton();
+    await this.press('ArrowLeft');
+    let previous: string | undefined;
+    for (let i = 0; i < max; i++) {
+      const f = await this.focusedItem();
+      if (f === previous && f?.startsWith('tile:')) return f.slice('tile:'.length);
+      previous = f;
+      await this.press('ArrowDown');
+    }
+    throw new Error(`the focus never stopped; focused: ${await this.focusedItem()}`);
   }
 
   async buttonState(): Promise<{ label: string; color: string | null; enabled: boolean }> {

@@ -69,15 +69,12 @@ import {
 } from './selection_policy';
 import { measureFreshPing, measureServerListPing } from './server_probes';
 import {
-  AUTO_TILE_SUBTITLE,
-  AUTO_TILE_TITLE,
-  PING_COLORS,
-  ServerTile,
+  type ServerTileRow,
   ServersPanel,
   pingColorFor,
   pingLabelFor,
   serverTierLabel,
-  tileFocusOrder,
+  serverTileRows,
 } from './server_list_view';
 import { ensureTrafficAllowed, loadTraffic } from './traffic_check';
 import './home.css';
@@ -622,53 +619,57 @@ export class _TvHomePageState extends ScreenState {
     this._isSectionVisible = visible;
   };
 
-  _buildServersPanel(): ReactNode {
+  private _tileRowsCache:
+    | {
+        readonly options: readonly GroupedServerOption[];
+        readonly pings: ReadonlyMap<string, number | null>;
+        readonly tiers: ReadonlyMap<string, ServerTier>;
+        readonly hasSubscription: boolean;
+        readonly hasPremium: boolean;
+        readonly rows: readonly ServerTileRow[];
+      }
+    | undefined;
+
+  /** The tiles as shown, made anew only when the catalog, the pings or the access change. */
+  get _serverTileRows(): readonly ServerTileRow[] {
     const options = this._flatServerOptions;
-    const hasServers = this._servers.size > 0;
-    const selected = this._selectedServerId;
-    const connectedServer =
-      this._stage === TvConnectionStage.connected ? this._activeServerId : undefined;
+    const c = this._tileRowsCache;
+    if (
+      c?.options === options &&
+      c.pings === this._serverPings &&
+      c.tiers === this._serverTiers &&
+      c.hasSubscription === this._hasSubscriptionAccess &&
+      c.hasPremium === this._hasPremiumAccess
+    ) {
+      return c.rows;
+    }
+    const rows = serverTileRows(options, this._serverPings, (name) => this._isServerLocked(name));
+    this._tileRowsCache = {
+      options,
+      pings: this._serverPings,
+      tiers: this._serverTiers,
+      hasSubscription: this._hasSubscriptionAccess,
+      hasPremium: this._hasPremiumAccess,
+      rows,
+    };
+    return rows;
+  }
+
+  _buildServersPanel(): ReactNode {
     return (
       <ServersPanel
         isLoadingServers={this._isLoadingServers}
         isCheckingPings={this._isCheckingPings}
-        hasServers={hasServers}
-        tileOrder={tileFocusOrder(options)}
+        hasServers={this._servers.size > 0}
+        tiles={this._serverTileRows}
+        selected={this._selectedServerId}
+        connected={this._stage === TvConnectionStage.connected ? this._activeServerId : undefined}
         firstTile={this._selectedTileFocusKey}
+        onActivate={this._onTileActivated}
+        onLocked={this._onTileLockedWhileFocused}
         onRefresh={this._onRefreshPressed}
         onPing={this._onPingPressed}
-      >
-        <ServerTile
-          key={AUTO_COUNTRY_SELECTION}
-          enabled={hasServers}
-          selected={selected === AUTO_COUNTRY_SELECTION}
-          pingColor={PING_COLORS.none}
-          pingLabel=""
-          subtitle={AUTO_TILE_SUBTITLE}
-          title={AUTO_TILE_TITLE}
-          value={AUTO_COUNTRY_SELECTION}
-          onActivate={this._onTileActivated}
-          onLocked={this._onTileLockedWhileFocused}
-        />
-        {options.map((o) => {
-          const ping = this._serverPings.get(o.name);
-          return (
-            <ServerTile
-              key={o.name}
-              enabled={!this._isServerLocked(o.name)}
-              selected={selected === o.name}
-              pingColor={this._pingColorFor(ping)}
-              pingLabel={this._pingLabelFor(ping)}
-              connected={connectedServer === o.name}
-              subtitle={this._serverTierLabel(o.tier)}
-              title={o.name}
-              value={o.name}
-              onActivate={this._onTileActivated}
-              onLocked={this._onTileLockedWhileFocused}
-            />
-          );
-        })}
-      </ServersPanel>
+      />
     );
   }
 

@@ -4,7 +4,7 @@ import { type GroupedServerOption, ServerTier } from '../services/server_groupin
 import { TvButton } from '../ui/button';
 import { CheckIcon, LockIcon, PingIcon, RefreshIcon } from '../ui/icons';
 import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
-import { _TvFocusable, _TvTileList } from './tv_focusable';
+import { type TileListItem, type TilePlace, _TvFocusable, _TvTileList } from './tv_focusable';
 
 export const PING_COLORS = Object.freeze({
   none: 'var(--text-secondary)',
@@ -41,37 +41,72 @@ export function pingColorFor(ping: number | null | undefined): string {
   return PING_COLORS.red;
 }
 
-const orderCache = new WeakMap<readonly GroupedServerOption[], readonly string[]>();
+/** One tile of the list as shown: everything but the focus, the choice and the connection. */
+export interface ServerTileRow extends TileListItem {
+  readonly value: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly pingLabel: string;
+  readonly pingColor: string;
+}
 
-/** The tiles' focus keys in list order, the automatic choice first; one per list. */
-export function tileFocusOrder(options: readonly GroupedServerOption[]): readonly string[] {
-  let order = orderCache.get(options);
-  if (!order) {
-    order = [AUTO_COUNTRY_SELECTION, ...options.map((o) => o.name)].map(HomeFocusKeys.tile);
-    orderCache.set(options, order);
-  }
-  return order;
+/** The automatic tile first, then one per server, in list order. */
+export function serverTileRows(
+  options: readonly GroupedServerOption[],
+  pings: ReadonlyMap<string, number | null>,
+  isLocked: (name: string) => boolean,
+): readonly ServerTileRow[] {
+  const auto: ServerTileRow = {
+    focusKey: HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION),
+    enabled: options.length > 0,
+    value: AUTO_COUNTRY_SELECTION,
+    title: AUTO_TILE_TITLE,
+    subtitle: AUTO_TILE_SUBTITLE,
+    pingLabel: '',
+    pingColor: PING_COLORS.none,
+  };
+  const rows = options.map((o): ServerTileRow => {
+    const ping = pings.get(o.name);
+    return {
+      focusKey: HomeFocusKeys.tile(o.name),
+      enabled: !isLocked(o.name),
+      value: o.name,
+      title: o.name,
+      subtitle: serverTierLabel(o.tier),
+      pingLabel: pingLabelFor(ping),
+      pingColor: pingColorFor(ping),
+    };
+  });
+  return Object.freeze([auto, ...rows]);
 }
 
 export function ServersPanel({
   isLoadingServers,
   isCheckingPings,
   hasServers,
-  tileOrder,
+  tiles,
+  selected,
+  connected,
   firstTile,
+  onActivate,
+  onLocked,
   onRefresh,
   onPing,
-  children,
 }: {
   isLoadingServers: boolean;
   isCheckingPings: boolean;
   hasServers: boolean;
-  tileOrder: readonly string[];
+  tiles: readonly ServerTileRow[];
+  /** The selection value whose tile shows the check mark. */
+  selected: string;
+  /** The server of the running connection, if any. */
+  connected: string | undefined;
   /** Focus key of the tile the list is entered at when it has not had the focus yet. */
   firstTile: string;
+  onActivate: (value: string) => void;
+  onLocked: () => void;
   onRefresh: () => void;
   onPing: () => void;
-  children: ReactNode;
 }): ReactNode {
   return (
     <div className="tv-card home-servers-panel" data-testid="servers-panel">
@@ -84,13 +119,27 @@ export function ServersPanel({
       />
       <_TvTileList
         focusKey={HomeFocusKeys.serverList}
-        order={tileOrder}
+        items={tiles}
+        pinnedKeys={[firstTile, HomeFocusKeys.tile(selected)]}
+        renderItem={(row, place) => (
+          <ServerTile
+            enabled={row.enabled}
+            selected={row.value === selected}
+            pingColor={row.pingColor}
+            pingLabel={row.pingLabel}
+            connected={row.value === connected}
+            subtitle={row.subtitle}
+            title={row.title}
+            value={row.value}
+            place={place}
+            onActivate={onActivate}
+            onLocked={onLocked}
+          />
+        )}
         preferredChildFocusKey={firstTile}
         className="home-server-list"
         testId="server-list"
-      >
-        {children}
-      </_TvTileList>
+      />
     </div>
   );
 }
@@ -146,6 +195,7 @@ export const ServerTile = memo(function ServerTile({
   subtitle,
   title,
   value,
+  place,
   onActivate,
   onLocked,
   connected = false,
@@ -159,6 +209,8 @@ export const ServerTile = memo(function ServerTile({
   subtitle: string;
   title: string;
   value: string;
+  /** Its row and position in the list, which draws only the tiles near its visible area. */
+  place?: TilePlace;
   onActivate: (value: string) => void;
   onLocked: () => void;
 }): ReactNode {
@@ -168,6 +220,7 @@ export const ServerTile = memo(function ServerTile({
       focusKey={HomeFocusKeys.tile(value)}
       testId="server-tile"
       value={value}
+      {...(place !== undefined ? { place } : {})}
       onSelect={() => onActivate(value)}
       onDisabledWhileFocused={onLocked}
       builder={(focused) => (

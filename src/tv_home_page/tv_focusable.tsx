@@ -4,45 +4,175 @@ import {
   type NextFocusResolver,
   useFocusable,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { useTvFocusable } from '../ui/focus';
+import {
+  type CSSProperties,
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { focusAfterCommit, useTvFocusable } from '../ui/focus';
+import {
+  type TileGeometry,
+  contentHeight,
+  nextEnabled,
+  rowTop,
+  rowsToDraw,
+  scrollForFocus,
+} from './tile_window';
+
+/** What the list needs to know of each tile. */
+export interface TileListItem {
+  readonly focusKey: string;
+  readonly enabled: boolean;
+}
+
+/** Where a drawn tile goes: its row in the list and its place in the scrolled content. */
+export interface TilePlace {
+  readonly row: number;
+  readonly style: CSSProperties;
+}
+
+/** Space between two tiles, in logical pixels. */
+export const TILE_GAP = 10;
+/** Tiles drawn beyond each edge of the visible area. */
+const OVERSCAN = 10;
+// Until the first tiles are measured; corrected before the first frame is painted.
+const ESTIMATE = Object.freeze({ pad: 8, rowHeight: 60, viewHeight: 360 });
+
+interface Measured {
+  readonly pad: number;
+  readonly firstHeight: number;
+  readonly rowHeight: number;
+  readonly viewHeight: number;
+}
+
+const sameMeasure = (a: Measured, b: Measured): boolean =>
+  a.pad === b.pad &&
+  a.firstHeight === b.firstHeight &&
+  a.rowHeight === b.rowHeight &&
+  a.viewHeight === b.viewHeight;
 
 /**
- * The scrolling list of tiles. Up and down follow the list order instead of measuring every
- * tile's geometry on each key press (a few hundred layout reads per press on a slow TV); at
- * either end, and for left and right, the spatial navigation of the panel takes over.
+ * The scrolling list of tiles. Only the tiles near the visible area are drawn (and so
+ * registered with spatial navigation), plus the focused one, its enabled neighbours, the
+ * chosen one and the first, so the arrows, focus memory and a focus request for the chosen
+ * tile always find theirs. Up and down follow the list order instead of measuring tiles; at
+ * either end, and for left and right, the spatial navigation of the panel takes over. Where
+ * the list scrolls is worked out from the list order and sizes measured off the key path: a
+ * key press reads no layout here.
  */
-export function _TvTileList({
+export function _TvTileList<T extends TileListItem>({
   focusKey,
-  order,
+  items,
+  pinnedKeys = [],
+  renderItem,
   preferredChildFocusKey,
   className,
   testId,
-  children,
 }: {
   focusKey: string;
-  /** Focus keys of the tiles in list order (disabled ones included; they are skipped). */
-  order: readonly string[];
+  /** The tiles in list order (disabled ones included; the arrows skip them). */
+  items: readonly T[];
+  /** Tiles that stay drawn wherever the list is scrolled (the chosen one, the entry tile). */
+  pinnedKeys?: readonly string[];
+  renderItem: (item: T, place: TilePlace) => ReactNode;
   preferredChildFocusKey?: string;
   className?: string;
   testId?: string;
-  children: ReactNode;
 }): ReactNode {
-  const orderRef = useRef(order);
-  orderRef.current = order;
-  const resolver = useCallback<NextFocusResolver>((direction, current, siblings) => {
-    if (direction !== 'up' && direction !== 'down') return null;
-    const keys = orderRef.current;
-    const at = keys.indexOf(current);
-    if (at < 0) return null;
-    const focusable = new Map(siblings.map((s) => [s.focusKey, s]));
-    const step = direction === 'down' ? 1 : -1;
-    for (let i = at + step; i >= 0 && i < keys.length; i += step) {
-      const next = focusable.get(keys[i] ?? '');
-      if (next) return next;
-    }
-    return null;
+  const rowOf = useMemo(() => new Map(items.map((it, i) => [it.focusKey, i])), [items]);
+  const [measured, setMeasured] = useState<Measured>({
+    pad: ESTIMATE.pad,
+    firstHeight: ESTIMATE.rowHeight,
+    rowHeight: ESTIMATE.rowHeight,
+    viewHeight: ESTIMATE.viewHeight,
+  });
+  const geometry = useMemo<TileGeometry>(
+    () => ({ ...measured, gap: TILE_GAP, count: items.length }),
+    [measured, items.length],
+  );
+  // A key press moves the focus and scrolls at once, among tiles already drawn; the drawn rows
+  // catch up after the frame that shows the move, so that frame carries no mounting of tiles.
+  // Whenever the list renders, it draws around the latest focus and scroll offset.
+  const [, setDrawnFor] = useState<{ scrollTop: number; focusedKey: string | undefined }>({
+    scrollTop: 0,
+    focusedKey: undefined,
+  });
+
+  // The handlers below run outside React's render; they read the latest values from here.
+  const live = useRef({
+    items,
+    rowOf,
+    geometry,
+    scrollTop: 0,
+    focusedKey: undefined as string | undefined,
+    expectedScroll: -1,
+    pending: false,
+    /** Rows drawn by the last render. */
+    drawn: new Set<number>(),
+    /** A tile the arrows lead to that was not drawn when they were pressed. */
+    movingTo: undefined as string | undefined,
+    cancelMove: undefined as (() => void) | undefined,
+  });
+  live.current.items = items;
+  live.current.rowOf = rowOf;
+  live.current.geometry = geometry;
+
+  const catchUpNow = useCallback(() => {
+    const { scrollTop, focusedKey } = live.current;
+    live.current.pending = false;
+    setDrawnFor((old) =>
+      old.scrollTop === scrollTop && old.focusedKey === focusedKey
+        ? old
+        : { scrollTop, focusedKey },
+    );
   }, []);
+  const catchUpAfterFrame = useCallback(() => {
+    if (live.current.pending) return;
+    live.current.pending = true;
+    requestAnimationFrame(() => setTimeout(catchUpNow, 0));
+  }, [catchUpNow]);
+
+  const cancelMove = useCallback(() => {
+    live.current.cancelMove?.();
+    live.current.cancelMove = undefined;
+    live.current.movingTo = undefined;
+  }, []);
+
+  const resolver = useCallback<NextFocusResolver>(
+    (direction, current, siblings) => {
+      if (direction !== 'up' && direction !== 'down') {
+        cancelMove();
+        return null;
+      }
+      const state = live.current;
+      // Keys that come faster than the tiles are drawn go on from where the last one led.
+      const from = state.movingTo ?? current;
+      const at = state.rowOf.get(from);
+      if (at === undefined) return null;
+      const to = nextEnabled(at, direction === 'down' ? 1 : -1, state.items.length, (i) =>
+        Boolean(state.items[i]?.enabled),
+      );
+      const target = state.items[to];
+      if (!target) return null;
+      const next =
+        state.movingTo === undefined && siblings.find((s) => s.focusKey === target.focusKey);
+      if (next) return next;
+      // Not drawn yet: stay, draw it, and move there once it is registered.
+      state.cancelMove?.();
+      state.movingTo = target.focusKey;
+      state.focusedKey = target.focusKey;
+      catchUpNow();
+      state.cancelMove = focusAfterCommit(target.focusKey);
+      return siblings.find((s) => s.focusKey === current) ?? null;
+    },
+    [catchUpNow, cancelMove],
+  );
   const { ref, focusKey: ownKey } = useFocusable<object, HTMLDivElement>({
     focusKey,
     saveLastFocusedChild: true,
@@ -52,42 +182,124 @@ export function _TvTileList({
     measureChildrenLayout: false,
     ...(preferredChildFocusKey !== undefined ? { preferredChildFocusKey } : {}),
   });
+
   useEffect(() => {
     const list = ref.current;
     if (!list) return;
     const onFocusIn = (e: FocusEvent): void => {
-      if (e.target instanceof HTMLElement) revealLockedAfter(list, e.target);
+      const row = e.target instanceof HTMLElement ? Number(e.target.dataset.row) : NaN;
+      const state = live.current;
+      const item = state.items[row];
+      if (!item) return;
+      state.focusedKey = item.focusKey;
+      if (state.movingTo === item.focusKey) {
+        state.movingTo = undefined;
+        state.cancelMove = undefined;
+      }
+      // Scrolled here, before the browser would scroll the tile into view by measuring it.
+      const top = scrollForFocus(state.geometry, row, state.scrollTop, (i) =>
+        Boolean(state.items[i]?.enabled),
+      );
+      if (top !== state.scrollTop) {
+        state.scrollTop = top;
+        // The scroll event this causes need not read the offset back.
+        state.expectedScroll = top;
+        list.scrollTop = top;
+      }
+      const enabled = (i: number): boolean => Boolean(state.items[i]?.enabled);
+      const count = state.items.length;
+      const ahead = [nextEnabled(row, 1, count, enabled), nextEnabled(row, -1, count, enabled)];
+      // Keys faster than the frames: draw the next tiles now rather than after the frame.
+      if (ahead.some((i) => i >= 0 && !state.drawn.has(i))) catchUpNow();
+      else catchUpAfterFrame();
+    };
+    const onFocusOut = (e: FocusEvent): void => {
+      if (!(e.relatedTarget instanceof Node) || !list.contains(e.relatedTarget)) cancelMove();
+    };
+    const onScroll = (): void => {
+      const state = live.current;
+      const top = state.expectedScroll >= 0 ? state.expectedScroll : list.scrollTop;
+      state.expectedScroll = -1;
+      state.scrollTop = top;
+      catchUpAfterFrame();
     };
     list.addEventListener('focusin', onFocusIn);
-    return () => list.removeEventListener('focusin', onFocusIn);
-  }, [ref]);
+    list.addEventListener('focusout', onFocusOut);
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      list.removeEventListener('focusin', onFocusIn);
+      list.removeEventListener('focusout', onFocusOut);
+      list.removeEventListener('scroll', onScroll);
+    };
+  }, [ref, catchUpNow, catchUpAfterFrame, cancelMove]);
+
+  // Sizes are read when the list first shows tiles and whenever it changes size, never on a
+  // key press. Every tile but the first has the height of the second.
+  const hasServerRows = items.length > 1;
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    const measure = (): void => {
+      const first = list.querySelector<HTMLElement>('[data-row="0"]');
+      const other = list.querySelector<HTMLElement>('[data-row]:not([data-row="0"])');
+      const pad = parseFloat(getComputedStyle(list).paddingTop) || 0;
+      const next: Measured = {
+        pad,
+        firstHeight: first?.offsetHeight ?? ESTIMATE.rowHeight,
+        rowHeight: other?.offsetHeight ?? first?.offsetHeight ?? ESTIMATE.rowHeight,
+        viewHeight: list.clientHeight,
+      };
+      setMeasured((old) => (sameMeasure(old, next) ? old : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // Called after layout, so reading sizes here costs no extra layout.
+    const observer = new ResizeObserver(measure);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [ref, hasServerRows]);
+
+  const { focusedKey: latestFocus, scrollTop: latestScroll } = live.current;
+  const focusedRow = latestFocus !== undefined ? rowOf.get(latestFocus) : undefined;
+  const around = focusedRow ?? 0;
+  const enabledAt = (i: number): boolean => Boolean(items[i]?.enabled);
+  const pinned = [
+    0,
+    around,
+    nextEnabled(around, 1, items.length, enabledAt),
+    nextEnabled(around, -1, items.length, enabledAt),
+    ...pinnedKeys.map((key) => rowOf.get(key) ?? -1),
+  ];
+  const rows = rowsToDraw(geometry, latestScroll, OVERSCAN, pinned);
+  live.current.drawn = new Set(rows);
+  // One place object per row and geometry, so memoised tiles see the same props again.
+  const places = useMemo(() => new Map<number, TilePlace>(), [geometry]);
+  const placeOf = (row: number): TilePlace => {
+    let place = places.get(row);
+    if (!place) {
+      const style = { top: rowTop(geometry, row), left: geometry.pad, right: geometry.pad };
+      place = { row, style };
+      places.set(row, place);
+    }
+    return place;
+  };
+
   return (
     <FocusContext.Provider value={ownKey}>
       <div ref={ref} className={className} data-testid={testId}>
-        {children}
+        <div
+          className="home-tile-list-extent"
+          style={{ height: Math.max(0, contentHeight(geometry) - 2 * geometry.pad) }}
+        />
+        {rows.map((row) => {
+          const item = items[row];
+          return item ? (
+            <Fragment key={item.focusKey}>{renderItem(item, placeOf(row))}</Fragment>
+          ) : null;
+        })}
       </div>
     </FocusContext.Provider>
   );
-}
-
-/**
- * Locked tiles never take the focus, so the browser never scrolls them into view: after the
- * focused tile, scroll on to show the locked ones that follow it (up to the next usable tile),
- * as far as the focused tile stays in view.
- */
-function revealLockedAfter(list: HTMLElement, tile: HTMLElement): void {
-  let last: Element | null = null;
-  for (let next = tile.nextElementSibling; next; next = next.nextElementSibling) {
-    if (next.getAttribute('aria-disabled') !== 'true') break;
-    last = next;
-  }
-  if (!(last instanceof HTMLElement)) return;
-  const pad = 8;
-  // Offsets within the list (it is the tiles' offset parent).
-  const wanted = last.offsetTop + last.offsetHeight + pad - list.clientHeight;
-  const limit = tile.offsetTop - pad;
-  const target = Math.min(wanted, limit);
-  if (target > list.scrollTop) list.scrollTop = target;
 }
 
 /**
@@ -101,10 +313,13 @@ export function _TvFocusable({
   focusKey,
   testId,
   value,
+  place,
   onDisabledWhileFocused,
 }: {
   enabled: boolean;
   builder: (focused: boolean) => ReactNode;
+  /** Its row and position in a list that draws only some of its tiles. */
+  place?: TilePlace;
   onSelect: () => void;
   focusKey: string;
   testId?: string;
@@ -133,6 +348,8 @@ export function _TvFocusable({
       data-value={value}
       data-enabled={enabled ? 'true' : 'false'}
       data-focused={focused ? 'true' : undefined}
+      data-row={place?.row}
+      style={place?.style}
       onClick={onClick}
     >
       {builder(focused)}
