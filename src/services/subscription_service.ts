@@ -3,6 +3,7 @@
 import { deleteField, docRef, type WriteValue } from '../platform/document_store';
 import { platform } from '../platform/index';
 import { DocumentPaths, UserFields, readCloudDate, type CloudDate } from './cloud_model';
+import { twoDigits } from './day_format';
 import { readUserAccess, type UserAccess } from './user_access';
 
 export interface SubscriptionStatus extends UserAccess {
@@ -10,17 +11,13 @@ export interface SubscriptionStatus extends UserAccess {
   readonly nextCharge: CloudDate | undefined;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Local time as ISO 8601 without a zone, with milliseconds (no microseconds in JavaScript). */
 export function formatLocalIsoDateTime(date: Date): string {
   const y = date.getFullYear();
   const year = y >= 0 && y <= 9999 ? String(y).padStart(4, '0') : String(y);
   return (
-    `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
-    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}` +
+    `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}` +
+    `T${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}` +
     `.${String(date.getMilliseconds()).padStart(3, '0')}`
   );
 }

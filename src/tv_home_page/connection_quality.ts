@@ -1,6 +1,7 @@
 // The live figures of a running connection as the panel shows them: time, speeds, totals and
 // the round trip, in Russian units. Pure: the figures come from the core's status records.
 import type { VpnStatusRecord } from '../platform/vpn_core';
+import { twoDigits } from '../services/day_format';
 
 /** Shown for a figure that is absent or makes no sense. */
 export const NO_FIGURE = '—';
@@ -42,8 +43,7 @@ export function formatSpeed(bytesPerSecond: number | undefined): string {
 export function formatDuration(seconds: number | undefined): string {
   if (!isFigure(seconds)) return NO_FIGURE;
   const s = Math.floor(seconds);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+  return `${twoDigits(Math.floor(s / 3600))}:${twoDigits(Math.floor(s / 60) % 60)}:${twoDigits(s % 60)}`;
 }
 
 /** The figures of one connection so far, as shown (absent: "—"). */
