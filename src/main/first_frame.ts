@@ -9,7 +9,9 @@ export function afterNextPaint(then: () => void): void {
     done = true;
     then();
   };
-  const fallback = setTimeout(once, 250);
+  // Outside a browser (tests) there are no frames.
+  const fallback = setTimeout(once, typeof requestAnimationFrame === 'function' ? 250 : 0);
+  if (typeof requestAnimationFrame !== 'function') return;
   requestAnimationFrame(() =>
     // A task after the frame's callbacks runs after its paint.
     setTimeout(() => {

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { listenForBack } from '../ui/keys';
 import { TvCanvas } from '../ui/tv_canvas';
 import { MainShell } from './main_shell';
-import { loadShellView, loadedShellView } from './shell_view_loader';
+import { loadShellView, loadedShellView, shellReadyShown } from './shell_view_loader';
 
 export const APP_TITLE = 'Kelvara TV';
 
@@ -39,14 +39,17 @@ export function KelvaraTvApp(): ReactNode {
   );
 }
 
-/** The dialogs' layer, once its chunk is there. */
+/**
+ * The dialogs' layer, once its chunk is there and the Ready frame is shown: no dialog opens
+ * before Ready, and rendered earlier it would hold that frame back.
+ */
 function Overlays(): ReactNode {
   const [view, setView] = useState(loadedShellView);
   useEffect(() => {
     if (view) return;
     let live = true;
-    loadShellView().then(
-      (v) => live && setView(v),
+    void Promise.all([loadShellView(), shellReadyShown()]).then(
+      ([v]) => live && setView(v),
       () => undefined,
     );
     return () => {

@@ -16,7 +16,8 @@ import {
   isVersionLower,
   parseVersion,
 } from './screen_configuration';
-import { loadShellView, loadedShellView } from './shell_view_loader';
+import { afterNextPaint } from './first_frame';
+import { loadShellView, loadedShellView, markShellReadyShown } from './shell_view_loader';
 
 // The first frame needs only this file's loading state; what Ready shows, and everything
 // that needs spatial navigation, is in ./shell_view (see shell_view_loader).
@@ -106,7 +107,11 @@ export class _MainShellState extends ScreenState {
           this._isLoadingConfiguration = false;
         });
         if (outcome?.prompt) this._promptUpdate(outcome.prompt);
-        loadedShellView()?.focusAfterReady(this);
+        const readyView = loadedShellView();
+        if (readyView) {
+          readyView.focusAfterReady(this);
+          afterNextPaint(markShellReadyShown);
+        }
       });
   }
 

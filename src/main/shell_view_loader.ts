@@ -11,6 +11,19 @@ export function loadShellView(after: Promise<void> = Promise.resolve()): Promise
   return pending;
 }
 
+let markShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => (markShown = resolve));
+
+/** Resolves once the frame that ends the shell's loading has been painted. */
+export function shellReadyShown(): Promise<void> {
+  return shown;
+}
+
+/** Called by the shell once the frame that ends its loading has been painted. */
+export function markShellReadyShown(): void {
+  markShown();
+}
+
 /** The view once loadShellView() has resolved; undefined before, or after a failed load. */
 export function loadedShellView(): ShellView | undefined {
   return loaded;
