@@ -23,6 +23,7 @@ import {
   rowTop,
   rowsToDraw,
   scrollForFocus,
+  visibleRows,
 } from './tile_window';
 
 /** What the list needs to know of each tile. */
@@ -41,6 +42,8 @@ export interface TilePlace {
 export const TILE_GAP = 10;
 /** Tiles drawn beyond each edge of the visible area. */
 const OVERSCAN = 10;
+/** Rows beyond the visible ones that must be drawn before the drawn rows are moved on. */
+const REDRAW_MARGIN = 3;
 // Until the first tiles are measured; corrected before the first frame is painted.
 const ESTIMATE = Object.freeze({ pad: 8, rowHeight: 60, viewHeight: 360 });
 
@@ -183,6 +186,16 @@ export function _TvTileList<T extends TileListItem>({
     ...(preferredChildFocusKey !== undefined ? { preferredChildFocusKey } : {}),
   });
 
+  // The drawn rows are redrawn only when the visible ones come near their edge, a few
+  // presses apart, rather than on every press.
+  const nearDrawnEdge = useCallback((): boolean => {
+    const { geometry: g, scrollTop, drawn } = live.current;
+    const { first, last } = visibleRows(g, scrollTop);
+    const from = Math.max(0, first - REDRAW_MARGIN);
+    const to = Math.min(g.count - 1, last + REDRAW_MARGIN);
+    return !drawn.has(from) || !drawn.has(to);
+  }, []);
+
   useEffect(() => {
     const list = ref.current;
     if (!list) return;
@@ -211,7 +224,7 @@ export function _TvTileList<T extends TileListItem>({
       const ahead = [nextEnabled(row, 1, count, enabled), nextEnabled(row, -1, count, enabled)];
       // Keys faster than the frames: draw the next tiles now rather than after the frame.
       if (ahead.some((i) => i >= 0 && !state.drawn.has(i))) catchUpNow();
-      else catchUpAfterFrame();
+      else if (nearDrawnEdge()) catchUpAfterFrame();
     };
     const onFocusOut = (e: FocusEvent): void => {
       if (!(e.relatedTarget instanceof Node) || !list.contains(e.relatedTarget)) cancelMove();
@@ -221,7 +234,7 @@ export function _TvTileList<T extends TileListItem>({
       const top = state.expectedScroll >= 0 ? state.expectedScroll : list.scrollTop;
       state.expectedScroll = -1;
       state.scrollTop = top;
-      catchUpAfterFrame();
+      if (nearDrawnEdge()) catchUpAfterFrame();
     };
     list.addEventListener('focusin', onFocusIn);
     list.addEventListener('focusout', onFocusOut);
@@ -231,7 +244,7 @@ export function _TvTileList<T extends TileListItem>({
       list.removeEventListener('focusout', onFocusOut);
       list.removeEventListener('scroll', onScroll);
     };
-  }, [ref, catchUpNow, catchUpAfterFrame, cancelMove]);
+  }, [ref, catchUpNow, catchUpAfterFrame, cancelMove, nearDrawnEdge]);
 
   // Sizes are read when the list first shows tiles and whenever it changes size, never on a
   // key press. Every tile but the first has the height of the second.
