@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { qrModulePath } from './qr_code';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadQrEncoder, qrModulePath } from './qr_code';
 
 describe('qrModulePath', () => {
+  beforeAll(async () => {
+    await loadQrEncoder();
+  });
+
   it('uses the smallest version that holds the text at the given level', () => {
     // 53 bytes: version 3 (29 modules) holds 53 bytes at L, only 42 at M.
     const link = 'https://t.me/kelvara_support?text=hello_world_abcdefg';

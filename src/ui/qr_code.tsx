@@ -1,18 +1,40 @@
 // A QR code drawn as black square modules on white. The encoder picks the smallest version
 // that holds the text at the given error-correction level.
-import QRCode from 'qrcode';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { platform } from '../platform';
+import { errorText } from '../services/time_limit';
 
 export type QrErrorCorrection = 'L' | 'M' | 'Q' | 'H';
+
+type QrEncoder = typeof import('qrcode');
+
+let encoder: QrEncoder | undefined;
+let loading: Promise<QrEncoder> | undefined;
+
+/**
+ * The encoder loads on first use: a QR code shows only in a dialog, and compiling it with the
+ * shell's view would hold Ready back on a slow box.
+ */
+export function loadQrEncoder(): Promise<QrEncoder> {
+  loading ??= import('qrcode').then(
+    (m) => (encoder = (m as { default?: QrEncoder }).default ?? m),
+    (error: unknown) => {
+      loading = undefined; // a later dialog tries again
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /** The symbol's module path in module units, or undefined when the text does not fit. */
 export function qrModulePath(
   text: string,
   errorCorrectionLevel: QrErrorCorrection,
 ): { size: number; path: string } | undefined {
+  if (!encoder) throw new Error('The QR encoder has not been loaded');
   let code;
   try {
-    code = QRCode.create(text, { errorCorrectionLevel });
+    code = encoder.create(text, { errorCorrectionLevel });
   } catch {
     return undefined;
   }
@@ -45,10 +67,36 @@ export function QrCode({
   testId?: string;
   label?: string;
 }): ReactNode {
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>(encoder ? 'ready' : 'loading');
+  useEffect(() => {
+    if (state !== 'loading') return;
+    let live = true;
+    loadQrEncoder().then(
+      () => live && setState('ready'),
+      (error: unknown) => {
+        platform().log(`QR encoder failed to load: ${errorText(error)}`);
+        if (live) setState('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
   const symbol = useMemo(
-    () => qrModulePath(text, errorCorrectionLevel),
-    [text, errorCorrectionLevel],
+    () => (state === 'ready' ? qrModulePath(text, errorCorrectionLevel) : undefined),
+    [state, text, errorCorrectionLevel],
   );
+  if (state === 'loading') {
+    // The same white square, named already, until the encoder is there.
+    return (
+      <div
+        role="img"
+        aria-label={label}
+        aria-busy="true"
+        style={{ width: size, height: size, background: '#ffffff' }}
+      />
+    );
+  }
   const inner = size - 2 * margin;
   return (
     <svg
