@@ -1,24 +1,20 @@
 // @vitest-environment jsdom
 import { act, type ReactNode, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TvButton } from './button';
 import { currentFocusKey, focusAfterCommit, initRemoteFocus, moveFocus } from './focus';
 import { OverlayLayer, overlays, showDialog } from './overlays';
+import { createTestRoot, type TestRoot } from './test_root.testing';
 
 beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   initRemoteFocus();
 });
 
-let root: Root | undefined;
-let container: HTMLElement;
+let view: TestRoot | undefined;
 
 async function render(node: ReactNode): Promise<void> {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => root?.render(node));
+  view = createTestRoot();
+  await view.render(node);
 }
 
 /** Lets the pending focus requests, the ones they make, and norigin's promises run. */
@@ -29,9 +25,8 @@ const settle = () =>
 
 afterEach(async () => {
   await act(async () => overlays.reset());
-  await act(async () => root?.unmount());
-  root = undefined;
-  container.remove();
+  await view?.unmount();
+  view = undefined;
 });
 
 const focusedTestId = () => document.activeElement?.getAttribute('data-testid');

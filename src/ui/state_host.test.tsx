@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { StrictMode, act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from './screen_state';
 import { InitScheduleContext, StateHost, ViewDeferredContext } from './state_host';
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
+import { createTestRoot, type TestRoot } from './test_root.testing';
 
 const log: string[] = [];
 let created: CountingState[] = [];
@@ -33,20 +29,15 @@ class CountingState extends ScreenState {
   }
 }
 
-let root: Root | undefined;
-let container: HTMLElement;
+let view!: TestRoot;
 
 async function render(node: ReactNode): Promise<void> {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => root?.render(node));
+  view = createTestRoot();
+  await view.render(node);
 }
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = undefined;
-  container.remove();
+  await view?.unmount();
   log.length = 0;
   created = [];
   vi.useRealTimers();
@@ -67,10 +58,9 @@ describe('StateHost', () => {
 
       await act(async () => vi.advanceTimersByTimeAsync(3000));
       // One timer ticking, not two.
-      expect(container.textContent).toBe('0:3');
+      expect(view.container.textContent).toBe('0:3');
 
-      await act(async () => root?.unmount());
-      root = undefined;
+      await view.unmount();
       expect(log).toEqual(['init 0', 'dispose 0']);
       await act(async () => vi.advanceTimersByTimeAsync(3000));
       expect(created[0]?.ticks).toBe(3);
@@ -100,9 +90,9 @@ describe('StateHost', () => {
     await render(host(true));
     expect(log).toEqual(['init 0']);
     await act(async () => vi.advanceTimersByTimeAsync(2000));
-    expect(container.textContent).toBe('');
-    await act(async () => root?.render(host(false)));
-    expect(container.textContent).toBe('0:2');
+    expect(view.container.textContent).toBe('');
+    await view.render(host(false));
+    expect(view.container.textContent).toBe('0:2');
     expect(created).toHaveLength(1);
   });
 
@@ -120,7 +110,7 @@ describe('StateHost', () => {
           </InitScheduleContext.Provider>,
         ),
       );
-      expect(container.textContent).toBe('0:0');
+      expect(view.container.textContent).toBe('0:0');
       expect(log).toEqual([]);
       await act(async () => starts.forEach((start) => start()));
       expect(log).toEqual(['init 0']);
@@ -135,8 +125,7 @@ describe('StateHost', () => {
         <StateHost create={() => new CountingState()} />
       </InitScheduleContext.Provider>,
     );
-    await act(async () => root?.unmount());
-    root = undefined;
+    await view.unmount();
     await act(async () => starts.forEach((start) => start()));
     expect(log).toEqual([]);
     expect(created[0]?.mounted).toBe(false);

@@ -1,0 +1,28 @@
+// A React root in jsdom for the UI's own tests: mounted into the document, removed after.
+import { act, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+export interface TestRoot {
+  readonly container: HTMLElement;
+  render(node: ReactNode): Promise<void>;
+  /** Unmounts and removes the container; a second call does nothing. */
+  unmount(): Promise<void>;
+}
+
+export function createTestRoot(): TestRoot {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  let mounted = true;
+  return {
+    container,
+    render: (node) => act(async () => root.render(node)),
+    async unmount() {
+      if (!mounted) return;
+      mounted = false;
+      await act(async () => root.unmount());
+      container.remove();
+    },
+  };
+}
