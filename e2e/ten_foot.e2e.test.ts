@@ -63,40 +63,52 @@ describe('the ten-foot canvas', () => {
     });
   });
 
-  it('the focus on the last usable tile brings as many locked tiles after it into view as fit', async () => {
-    const page = await suite.open({ width: 960, height: 540 });
-    const home = new HomePage(page);
-    await home.waitHome();
-    const lastEnabled = await home.focusLastUsableTile();
-    // The demo's seven locked tiles are more than the list can show beside the focused one.
-    const tiles = await home.tiles();
-    expect(tiles.length - tiles.findIndex((t) => t.value === lastEnabled) - 1).toBe(7);
-    expect(tiles.slice(-7).every((t) => !t.enabled)).toBe(true);
-    const view = await listView(page);
-    expect(view.tileTop).toBeCloseTo(8, 0);
-    expect(view.scrollTop).toBeGreaterThan(0);
-    expect((await focusView(page)).faults).toEqual([]);
-    await page.close();
-  });
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme with the banner, the focus on the last usable tile shows the list to its end',
+    async (colorScheme) => {
+      const page = await suite.open({ width: 960, height: 540, colorScheme });
+      const home = new HomePage(page);
+      await home.waitHome();
+      await page.waitForSelector('[data-testid="remote-banner"]');
+      const lastEnabled = await home.focusLastUsableTile();
+      // The demo's seven locked tiles follow the last usable one.
+      const tiles = await home.tiles();
+      expect(tiles.length - tiles.findIndex((t) => t.value === lastEnabled) - 1).toBe(7);
+      expect(tiles.slice(-7).every((t) => !t.enabled)).toBe(true);
+      expect(await listView(page)).toMatchObject({ endVisible: true });
+      expect(await lockedTilesInView(page)).toBe(7);
+      expect((await focusView(page)).faults).toEqual([]);
+      await page.close();
+    },
+  );
 });
 
 interface ListView {
   readonly scrollTop: number;
-  /** Where the focused tile starts, in the list's visible area. */
-  readonly tileTop: number;
   readonly endVisible: boolean;
 }
 
 function listView(page: Page): Promise<ListView> {
   return page.evaluate(() => {
     const list = document.querySelector<HTMLElement>('[data-testid="server-list"]');
-    const tile = document.activeElement as HTMLElement | null;
-    if (!list || !tile) throw new Error('no list');
+    if (!list) throw new Error('no list');
     return {
       scrollTop: list.scrollTop,
-      tileTop: tile.offsetTop - list.scrollTop,
       endVisible: list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
     };
+  });
+}
+
+/** Locked tiles drawn wholly inside the list's visible area. */
+function lockedTilesInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="server-list"]');
+    if (!list) throw new Error('no list');
+    const view = list.getBoundingClientRect();
+    return [...list.querySelectorAll<HTMLElement>('[data-enabled="false"]')].filter((tile) => {
+      const r = tile.getBoundingClientRect();
+      return r.top >= view.top - 0.5 && r.bottom <= view.bottom + 0.5;
+    }).length;
   });
 }
 

@@ -67,9 +67,13 @@ export function serverTileRows(
   };
   const rows = options.map((o): ServerTileRow => {
     const ping = pings.get(o.name);
+    const locked = isLocked(o.name);
     return {
       focusKey: HomeFocusKeys.tile(o.name),
-      enabled: !isLocked(o.name),
+      enabled: !locked,
+      // Locked tiles never take the focus; drawn small, the ones after the last usable tile
+      // fit in view beside it.
+      compact: locked,
       value: o.name,
       title: o.name,
       subtitle: serverTierLabel(o.tier),
@@ -124,6 +128,7 @@ export function ServersPanel({
         renderItem={(row, place) => (
           <ServerTile
             enabled={row.enabled}
+            compact={row.compact === true}
             selected={row.value === selected}
             pingColor={row.pingColor}
             pingLabel={row.pingLabel}
@@ -189,6 +194,7 @@ const ServersHeader = memo(function ServersHeader({
 
 export const ServerTile = memo(function ServerTile({
   enabled,
+  compact = false,
   selected,
   pingColor,
   pingLabel,
@@ -201,6 +207,8 @@ export const ServerTile = memo(function ServerTile({
   connected = false,
 }: {
   enabled: boolean;
+  /** The small one-line look of a locked tile. */
+  compact?: boolean;
   selected: boolean;
   pingColor: string;
   pingLabel: string;
@@ -220,6 +228,7 @@ export const ServerTile = memo(function ServerTile({
       focusKey={HomeFocusKeys.tile(value)}
       testId="server-tile"
       value={value}
+      compact={compact}
       {...(place !== undefined ? { place } : {})}
       onSelect={() => onActivate(value)}
       onDisabledWhileFocused={onLocked}
@@ -230,6 +239,7 @@ export const ServerTile = memo(function ServerTile({
             // The focused look wins over the selected one.
             focused ? 'is-focused' : selected ? 'is-selected' : '',
             enabled ? '' : 'is-disabled',
+            compact ? 'is-compact' : '',
           ]
             .filter(Boolean)
             .join(' ')}
@@ -263,13 +273,13 @@ export const ServerTile = memo(function ServerTile({
           ) : null}
           {selected ? (
             <span className="home-tile-mark" data-testid="tile-check">
-              <CheckIcon size={22} color="var(--accent)" />
+              <CheckIcon size={compact ? 16 : 22} color="var(--accent)" />
               {/* The tile reads as one control; its check mark says "выбран". */}
               <span className="sr-only">выбран</span>
             </span>
           ) : !enabled ? (
             <span className="home-tile-mark" data-testid="tile-lock">
-              <LockIcon size={20} color="var(--text-secondary)" />
+              <LockIcon size={compact ? 14 : 20} color="var(--text-secondary)" />
             </span>
           ) : null}
         </div>

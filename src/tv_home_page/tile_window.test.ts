@@ -3,22 +3,31 @@ import {
   type TileGeometry,
   contentHeight,
   maxScrollTop,
+  rowBottom,
   nextEnabled,
   rowTop,
   rowsToDraw,
+  samePlaces,
   scrollForFocus,
+  tileGeometry,
   visibleRows,
 } from './tile_window';
 
 // Rows 0: 8–88 (the two-line first tile), then every 70 px: row i ≥ 1 at 98 + (i − 1) · 70.
-const geometry = (count: number, viewHeight = 300): TileGeometry => ({
+const SIZES = {
   pad: 8,
   gap: 10,
+  compactGap: 4,
   firstHeight: 80,
   rowHeight: 60,
-  viewHeight,
-  count,
-});
+  compactHeight: 24,
+  viewHeight: 300,
+};
+const geometry = (
+  count: number,
+  viewHeight = 300,
+  compact: (i: number) => boolean = () => false,
+): TileGeometry => tileGeometry({ ...SIZES, viewHeight }, count, compact);
 
 describe('tile places', () => {
   it('put the first tile at the padding and every other one a row pitch further', () => {
@@ -36,6 +45,30 @@ describe('tile places', () => {
     ['past the end', 1e9, { first: 4999, last: 4999 }],
   ])('visible rows %s', (_, top, rows) => {
     expect(visibleRows(geometry(5000), top)).toEqual(rows);
+  });
+
+  it('place compact rows by their own height and gap; the first row is always full', () => {
+    // Rows 3 on are compact: 3 at 98 + 2 · 70 + 4, then every 28 px.
+    const g = geometry(10, 300, (i) => i === 0 || i >= 3);
+    expect([0, 1, 2, 3, 4, 9].map((i) => rowTop(g, i))).toEqual([8, 98, 168, 232, 260, 400]);
+    expect(rowBottom(g, 0)).toBe(88);
+    expect(rowBottom(g, 9)).toBe(424);
+    expect(contentHeight(g)).toBe(432);
+    // A gap belongs to the row above it.
+    expect(visibleRows(g, 232)).toEqual({ first: 3, last: 9 });
+    expect(visibleRows(g, 231)).toEqual({ first: 2, last: 9 });
+  });
+
+  it('keep the same places when only what the rows show changes', () => {
+    const locked = (i: number) => i > 5;
+    expect(samePlaces(geometry(20, 300, locked), geometry(20, 300, locked))).toBe(true);
+    expect(
+      samePlaces(
+        geometry(20, 300, locked),
+        geometry(20, 300, (i) => i > 6),
+      ),
+    ).toBe(false);
+    expect(samePlaces(geometry(20), geometry(21))).toBe(false);
   });
 
   it('draws the visible rows with the overscan, and pinned rows wherever they are', () => {
@@ -93,5 +126,18 @@ describe('scrollForFocus', () => {
     expect(scrollForFocus(g, 9, 0, upTo9)).toBe(maxScrollTop(g));
     // Back up, the list follows the focus and leaves the end.
     expect(scrollForFocus(g, 4, maxScrollTop(g), upTo9)).toBe(rowTop(g, 4) - 8);
+  });
+
+  it('on the last usable tile shows a compact locked rest that a full-size one would not', () => {
+    // Like the TV: a 290 px list, five usable tiles, then seven locked ones.
+    const usable = (i: number) => i <= 5;
+    const full = geometry(13, 290);
+    expect(scrollForFocus(full, 5, 0, usable)).toBeLessThan(maxScrollTop(full));
+    const small = geometry(13, 290, (i) => !usable(i));
+    const top = scrollForFocus(small, 5, 0, usable);
+    expect(top).toBe(maxScrollTop(small));
+    // ...with the focused tile still whole inside the view.
+    expect(rowTop(small, 5) - 8).toBeGreaterThanOrEqual(top);
+    expect(rowBottom(small, 5) + 8).toBeLessThanOrEqual(top + 290);
   });
 });

@@ -3,27 +3,71 @@
 // measured sizes, so a key press reads no layout to decide any of it.
 
 /** Sizes in the list's own (unscaled) pixels. */
-export interface TileGeometry {
+export interface TileSizes {
   /** The list's padding above the first tile and below the last. */
   readonly pad: number;
-  /** Space between two tiles. */
+  /** Space above a full tile (after the first). */
   readonly gap: number;
+  /** Space above a compact tile. */
+  readonly compactGap: number;
   /** Height of the first tile (the automatic choice, whose subtitle may take two lines). */
   readonly firstHeight: number;
-  /** Height of every other tile. */
+  /** Height of every other full tile. */
   readonly rowHeight: number;
+  /** Height of a compact (locked) tile. */
+  readonly compactHeight: number;
   /** The list's visible height, padding included. */
   readonly viewHeight: number;
+}
+
+/** Where every row sits, worked out once per catalog and size change. */
+export interface TileGeometry {
+  readonly pad: number;
+  readonly viewHeight: number;
   readonly count: number;
+  /** Top of each row in the scrolled content. */
+  readonly tops: Float64Array;
+  /** Bottom of each row in the scrolled content. */
+  readonly bottoms: Float64Array;
+}
+
+/** The first row is always a full tile; any other may be compact. */
+export function tileGeometry(
+  sizes: TileSizes,
+  count: number,
+  compact: (i: number) => boolean,
+): TileGeometry {
+  const n = Math.max(0, count);
+  const tops = new Float64Array(n);
+  const bottoms = new Float64Array(n);
+  let y = sizes.pad;
+  for (let i = 0; i < n; i++) {
+    const small = i > 0 && compact(i);
+    if (i > 0) y += small ? sizes.compactGap : sizes.gap;
+    tops[i] = y;
+    y += i === 0 ? sizes.firstHeight : small ? sizes.compactHeight : sizes.rowHeight;
+    bottoms[i] = y;
+  }
+  return { pad: sizes.pad, viewHeight: sizes.viewHeight, count: n, tops, bottoms };
+}
+
+/** The same places: a list that re-renders with equal places keeps its tiles' props. */
+export function samePlaces(a: TileGeometry, b: TileGeometry): boolean {
+  if (a.pad !== b.pad || a.viewHeight !== b.viewHeight || a.count !== b.count) return false;
+  for (let i = 0; i < a.count; i++) {
+    if (a.tops[i] !== b.tops[i] || a.bottoms[i] !== b.bottoms[i]) return false;
+  }
+  return true;
 }
 
 export function rowTop(g: TileGeometry, i: number): number {
-  if (i <= 0) return g.pad;
-  return g.pad + g.firstHeight + g.gap + (i - 1) * (g.rowHeight + g.gap);
+  if (g.count === 0 || i <= 0) return g.pad;
+  return g.tops[Math.min(i, g.count - 1)] ?? g.pad;
 }
 
 export function rowBottom(g: TileGeometry, i: number): number {
-  return rowTop(g, i) + (i <= 0 ? g.firstHeight : g.rowHeight);
+  if (g.count === 0) return g.pad;
+  return g.bottoms[Math.max(0, Math.min(i, g.count - 1))] ?? g.pad;
 }
 
 /** The height of everything that scrolls, both paddings included. */
@@ -35,13 +79,17 @@ export function maxScrollTop(g: TileGeometry): number {
   return Math.max(0, contentHeight(g) - g.viewHeight);
 }
 
-/** The row at a vertical position of the content, clamped to the list. */
+/** The row at a vertical position of the content (a gap counts to the row above it). */
 function rowAt(g: TileGeometry, y: number): number {
-  if (g.count === 0) return 0;
-  const afterFirst = y - (g.pad + g.firstHeight + g.gap);
-  if (afterFirst < 0) return 0;
-  const i = 1 + Math.floor(afterFirst / (g.rowHeight + g.gap));
-  return Math.min(g.count - 1, i);
+  // The last row that starts at or above y; the first row for anything above that.
+  let lo = 0;
+  let hi = g.count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if ((g.tops[mid] ?? 0) <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return Math.max(0, lo);
 }
 
 /** First and last row (inclusive) that show at least partly at this scroll offset. */

@@ -22,7 +22,9 @@ import {
   nextEnabled,
   rowTop,
   rowsToDraw,
+  samePlaces,
   scrollForFocus,
+  tileGeometry,
   visibleRows,
 } from './tile_window';
 
@@ -30,6 +32,8 @@ import {
 export interface TileListItem {
   readonly focusKey: string;
   readonly enabled: boolean;
+  /** Drawn small, on one line (a locked tile, so that a long locked rest still fits in view). */
+  readonly compact?: boolean;
 }
 
 /** Where a drawn tile goes: its row in the list and its place in the scrolled content. */
@@ -38,19 +42,23 @@ export interface TilePlace {
   readonly style: CSSProperties;
 }
 
-/** Space between two tiles, in logical pixels. */
+/** Space above a tile, in logical pixels. */
 export const TILE_GAP = 10;
+/** Space above a compact tile. */
+export const COMPACT_TILE_GAP = 4;
 /** Tiles drawn beyond each edge of the visible area. */
 const OVERSCAN = 10;
 /** Rows beyond the visible ones that must be drawn before the drawn rows are moved on. */
 const REDRAW_MARGIN = 3;
 // Until the first tiles are measured; corrected before the first frame is painted.
-const ESTIMATE = Object.freeze({ pad: 8, rowHeight: 60, viewHeight: 360 });
+// The compact height is the one the style sheet fixes.
+const ESTIMATE = Object.freeze({ pad: 8, rowHeight: 60, compactHeight: 24, viewHeight: 360 });
 
 interface Measured {
   readonly pad: number;
   readonly firstHeight: number;
   readonly rowHeight: number;
+  readonly compactHeight: number;
   readonly viewHeight: number;
 }
 
@@ -58,6 +66,7 @@ const sameMeasure = (a: Measured, b: Measured): boolean =>
   a.pad === b.pad &&
   a.firstHeight === b.firstHeight &&
   a.rowHeight === b.rowHeight &&
+  a.compactHeight === b.compactHeight &&
   a.viewHeight === b.viewHeight;
 
 /**
@@ -93,12 +102,22 @@ export function _TvTileList<T extends TileListItem>({
     pad: ESTIMATE.pad,
     firstHeight: ESTIMATE.rowHeight,
     rowHeight: ESTIMATE.rowHeight,
+    compactHeight: ESTIMATE.compactHeight,
     viewHeight: ESTIMATE.viewHeight,
   });
-  const geometry = useMemo<TileGeometry>(
-    () => ({ ...measured, gap: TILE_GAP, count: items.length }),
-    [measured, items.length],
-  );
+  // New pings or access give new items; the places stay the same object while they do not
+  // move, so the drawn tiles are not all re-rendered for it.
+  const lastGeometry = useRef<TileGeometry | undefined>(undefined);
+  const geometry = useMemo<TileGeometry>(() => {
+    const next = tileGeometry(
+      { ...measured, gap: TILE_GAP, compactGap: COMPACT_TILE_GAP },
+      items.length,
+      (i) => Boolean(items[i]?.compact),
+    );
+    const old = lastGeometry.current;
+    return old && samePlaces(old, next) ? old : next;
+  }, [measured, items]);
+  lastGeometry.current = geometry;
   // A key press moves the focus and scrolls at once, among tiles already drawn; the drawn rows
   // catch up after the frame that shows the move, so that frame carries no mounting of tiles.
   // Whenever the list renders, it draws around the latest focus and scroll offset.
@@ -246,20 +265,28 @@ export function _TvTileList<T extends TileListItem>({
     };
   }, [ref, catchUpNow, catchUpAfterFrame, cancelMove, nearDrawnEdge]);
 
-  // Sizes are read when the list first shows tiles and whenever it changes size, never on a
-  // key press. Every tile but the first has the height of the second.
+  // Sizes are read when the list first shows tiles of a kind and whenever it changes size,
+  // never on a key press. Every full tile but the first has one height, every compact one
+  // another.
   const hasServerRows = items.length > 1;
+  const hasCompactRows = items.some((it, i) => i > 0 && it.compact === true);
   useLayoutEffect(() => {
     const list = ref.current;
     if (!list) return;
     const measure = (): void => {
       const first = list.querySelector<HTMLElement>('[data-row="0"]');
-      const other = list.querySelector<HTMLElement>('[data-row]:not([data-row="0"])');
+      const other = list.querySelector<HTMLElement>(
+        '[data-row]:not([data-row="0"]):not([data-compact="true"])',
+      );
+      const compact = list.querySelector<HTMLElement>(
+        '[data-row]:not([data-row="0"])[data-compact="true"]',
+      );
       const pad = parseFloat(getComputedStyle(list).paddingTop) || 0;
       const next: Measured = {
         pad,
         firstHeight: first?.offsetHeight ?? ESTIMATE.rowHeight,
         rowHeight: other?.offsetHeight ?? first?.offsetHeight ?? ESTIMATE.rowHeight,
+        compactHeight: compact?.offsetHeight ?? ESTIMATE.compactHeight,
         viewHeight: list.clientHeight,
       };
       setMeasured((old) => (sameMeasure(old, next) ? old : next));
@@ -270,7 +297,7 @@ export function _TvTileList<T extends TileListItem>({
     const observer = new ResizeObserver(measure);
     observer.observe(list);
     return () => observer.disconnect();
-  }, [ref, hasServerRows]);
+  }, [ref, hasServerRows, hasCompactRows]);
 
   const { focusedKey: latestFocus, scrollTop: latestScroll } = live.current;
   const focusedRow = latestFocus !== undefined ? rowOf.get(latestFocus) : undefined;
@@ -327,9 +354,12 @@ export function _TvFocusable({
   testId,
   value,
   place,
+  compact = false,
   onDisabledWhileFocused,
 }: {
   enabled: boolean;
+  /** Drawn small; the list places it by the compact height. */
+  compact?: boolean;
   builder: (focused: boolean) => ReactNode;
   /** Its row and position in a list that draws only some of its tiles. */
   place?: TilePlace;
@@ -362,6 +392,7 @@ export function _TvFocusable({
       data-enabled={enabled ? 'true' : 'false'}
       data-focused={focused ? 'true' : undefined}
       data-row={place?.row}
+      data-compact={compact ? 'true' : undefined}
       style={place?.style}
       onClick={onClick}
     >
