@@ -16,6 +16,7 @@ import {
   useState,
 } from 'react';
 import { focusAfterCommit, useTvFocusable } from '../ui/focus';
+import { SCROLLS_FOCUS_INTO_VIEW } from '../ui/lazy_layout';
 import {
   type TileGeometry,
   contentHeight,
@@ -326,7 +327,12 @@ export function _TvTileList<T extends TileListItem>({
 
   return (
     <FocusContext.Provider value={ownKey}>
-      <div ref={ref} className={className} data-testid={testId}>
+      <div
+        ref={ref}
+        className={className}
+        data-testid={testId}
+        {...{ [SCROLLS_FOCUS_INTO_VIEW]: '' }}
+      >
         <div
           className="home-tile-list-extent"
           style={{ height: Math.max(0, contentHeight(geometry) - 2 * geometry.pad) }}

@@ -76,5 +76,16 @@ export class LazyLayoutAdapter extends BaseWebAdapter {
         BaseWebAdapter['measureLayout']
       >;
     };
+    this.focusNode = (component) => {
+      const node: unknown = component.node;
+      if (!(node instanceof HTMLElement)) return;
+      // A container that scrolls its focused child into view itself spares the browser
+      // working out a scroll of its own, which that container would only replace.
+      node.focus({ preventScroll: node.closest(`[${SCROLLS_FOCUS_INTO_VIEW}]`) !== null });
+      node.setAttribute('data-focused', 'true');
+    };
   }
 }
+
+/** Marks a scroll container that brings the focused element into view by itself. */
+export const SCROLLS_FOCUS_INTO_VIEW = 'data-scrolls-focus-into-view';
