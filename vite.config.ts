@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readSettings } from './src/platform/settings.ts';
@@ -62,6 +63,15 @@ export default defineConfig(({ mode }) => {
         ...(cloud ? ['src/platform/document_store.firestore.ts'] : []),
       ]),
     ],
+    resolve: {
+      // Spatial navigation's lodash imports, without lodash's start-up cost (see the file).
+      alias: [
+        {
+          find: /^lodash-es$/,
+          replacement: fileURLToPath(new URL('./src/ui/lodash_subset.ts', import.meta.url)),
+        },
+      ],
+    },
     base: './',
     build: {
       target: TV_TARGET,
