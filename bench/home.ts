@@ -194,20 +194,15 @@ async function focusedTestId(page: Page): Promise<string> {
 interface RenderCounts {
   readonly layouts: number;
   readonly styles: number;
-  /** Main-thread time in tasks, in seconds (Chromium's running total). */
-  readonly task: number;
-  readonly script: number;
 }
 
-/** Chromium's running counts of layouts and style recalculations, and its main-thread time. */
+/** Chromium's running counts of layouts and style recalculations in the page. */
 async function renderCounts(cdp: CDPSession): Promise<RenderCounts> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   return {
     layouts: get('LayoutCount'),
     styles: get('RecalcStyleCount'),
-    task: get('TaskDuration'),
-    script: get('ScriptDuration'),
   };
 }
 
@@ -218,8 +213,6 @@ interface HomeFigures {
   readonly keys: readonly number[];
   readonly layoutsPerPress: number;
   readonly stylesPerPress: number;
-  readonly taskMsPerPress: number;
-  readonly scriptMsPerPress: number;
   readonly rebuilds: readonly number[];
 }
 
@@ -236,9 +229,6 @@ async function measureHome({ page, cdp }: Opened, servers: number): Promise<Home
   const after = await renderCounts(cdp);
   const layoutsPerPress = (after.layouts - before.layouts) / presses;
   const stylesPerPress = (after.styles - before.styles) / presses;
-  // Busy time, not latency: less sensitive to what else the machine runs.
-  const taskMsPerPress = ((after.task - before.task) * 1000) / presses;
-  const scriptMsPerPress = ((after.script - before.script) * 1000) / presses;
   const keys = (await samples(page)).slice(start);
 
   // Enter on a tile chooses it: one state change, one rebuild of the whole Home.
@@ -257,8 +247,6 @@ async function measureHome({ page, cdp }: Opened, servers: number): Promise<Home
     keys,
     layoutsPerPress,
     stylesPerPress,
-    taskMsPerPress,
-    scriptMsPerPress,
     rebuilds,
   };
 }
@@ -272,10 +260,6 @@ function printFigures(f: HomeFigures): void {
       `p95 ${ms(percentile(f.keys, 95))}, max ${ms(Math.max(...f.keys))} ` +
       `(${f.keys.length} presses; per press ${f.layoutsPerPress.toFixed(2)} layouts, ` +
       `${f.stylesPerPress.toFixed(2)} style recalculations)`,
-  );
-  console.log(
-    `  main-thread time per press: ${ms(f.taskMsPerPress)} in tasks, ` +
-      `${ms(f.scriptMsPerPress)} of it in script`,
   );
   console.log(
     `  Home rebuild (Enter on a tile → frame showing the choice): median ` +

@@ -7,6 +7,7 @@ import {
   type FocusableComponentLayout,
   type SpatialNavigationService,
 } from '@noriginmedia/norigin-spatial-navigation';
+import { canvasScale } from './tv_canvas';
 
 interface Rect {
   readonly left: number;
@@ -17,17 +18,18 @@ interface Rect {
 
 const NO_RECT: Rect = { left: 0, top: 0, width: 0, height: 0 };
 
-// Offsets, as spatial navigation's own measure: the canvas's scaling must not change them.
+// In logical pixels: the canvas's scaling must not change what spatial navigation compares.
+// One box read (plus the layout size) instead of walking the offset parents, which checks the
+// layout again at every step. An element's own scale (the focus look) is about its centre, so
+// the centre is kept and the unscaled size taken.
 function pageRect(node: HTMLElement): Rect {
-  let left = node.offsetLeft;
-  let top = node.offsetTop;
-  let parent = node.offsetParent;
-  while (parent instanceof HTMLElement) {
-    left += parent.offsetLeft - parent.scrollLeft;
-    top += parent.offsetTop - parent.scrollTop;
-    parent = parent.offsetParent;
-  }
-  return { left, top, width: node.offsetWidth, height: node.offsetHeight };
+  const box = node.getBoundingClientRect();
+  const scale = canvasScale();
+  const width = node.offsetWidth;
+  const height = node.offsetHeight;
+  const centreX = (box.left + box.right) / 2 / scale;
+  const centreY = (box.top + box.bottom) / 2 / scale;
+  return { left: centreX - width / 2, top: centreY - height / 2, width, height };
 }
 
 /** The element's layout, read on first use and kept from then on. */

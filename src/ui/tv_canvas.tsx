@@ -29,8 +29,16 @@ export function currentCanvas(): CanvasGeometry {
   return canvasGeometry(window.innerWidth, window.innerHeight);
 }
 
+let fittedScale: number | undefined;
+
+/** The scale the canvas is drawn at now (kept at each fit, so reading it costs no layout). */
+export function canvasScale(): number {
+  return fittedScale ?? currentCanvas().scale;
+}
+
 function fit(el: HTMLElement): void {
   const { scale, width, height } = currentCanvas();
+  fittedScale = scale;
   const s = el.style;
   s.width = `${width}px`;
   s.height = `${height}px`;
