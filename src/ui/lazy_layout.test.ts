@@ -1,20 +1,29 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { lazyLayout } from './lazy_layout';
+import { canvasScale } from './tv_canvas';
 
-/** An element with fixed offsets that counts how often its geometry is read. */
+/**
+ * An element at a logical place on the canvas (drawn at the canvas's scale, and at its own
+ * scale about its centre) that counts how often its geometry is read.
+ */
 function placed(
   rect: { left: number; top: number; width: number; height: number },
   reads: { count: number },
   parent?: HTMLElement,
+  ownScale = 1,
 ): HTMLElement {
   const node = document.createElement('div');
+  const s = canvasScale();
+  const cx = (rect.left + rect.width / 2) * s;
+  const cy = (rect.top + rect.height / 2) * s;
+  const w = rect.width * s * ownScale;
+  const h = rect.height * s * ownScale;
+  const box = { left: cx - w / 2, top: cy - h / 2, right: cx + w / 2, bottom: cy + h / 2 };
   const props: Record<string, () => unknown> = {
-    offsetLeft: () => rect.left,
-    offsetTop: () => rect.top,
     offsetWidth: () => rect.width,
     offsetHeight: () => rect.height,
-    offsetParent: () => parent ?? null,
+    getBoundingClientRect: () => () => ({ ...box, width: w, height: h, x: box.left, y: box.top }),
   };
   for (const [name, get] of Object.entries(props)) {
     Object.defineProperty(node, name, {
@@ -33,26 +42,40 @@ describe('lazyLayout', () => {
     const reads = { count: 0 };
     const parentReads = { count: 0 };
     const parent = placed({ left: 100, top: 50, width: 400, height: 300 }, parentReads);
-    const node = placed({ left: 10, top: 20, width: 30, height: 40 }, reads, parent);
+    const node = placed({ left: 110, top: 70, width: 30, height: 40 }, reads, parent);
     const layout = lazyLayout(node);
     expect(reads.count + parentReads.count).toBe(0);
 
-    expect({
+    const place = {
       left: layout.left,
       top: layout.top,
       right: layout.right,
       bottom: layout.bottom,
-    }).toEqual({ left: 110, top: 70, right: 140, bottom: 110 });
-    expect({ width: layout.width, height: layout.height, x: layout.x, y: layout.y }).toEqual({
-      width: 30,
-      height: 40,
-      x: 10,
-      y: 20,
-    });
+    };
+    expect(place.left).toBeCloseTo(110, 6);
+    expect(place.top).toBeCloseTo(70, 6);
+    expect(place.right).toBeCloseTo(140, 6);
+    expect(place.bottom).toBeCloseTo(110, 6);
+    expect([layout.width, layout.height]).toEqual([30, 40]);
+    expect(layout.x).toBeCloseTo(10, 6);
+    expect(layout.y).toBeCloseTo(20, 6);
     const afterFirstUse = reads.count;
-    expect(layout.left + layout.top + layout.x).toBe(110 + 70 + 10);
+    expect(layout.left + layout.top + layout.x).toBeCloseTo(110 + 70 + 10, 6);
     expect(reads.count).toBe(afterFirstUse);
     expect(layout.node).toBe(node);
+  });
+
+  it('gives the unscaled place of an element drawn larger about its centre (the focus look)', () => {
+    const node = placed(
+      { left: 200, top: 100, width: 50, height: 20 },
+      { count: 0 },
+      undefined,
+      1.04,
+    );
+    const layout = lazyLayout(node);
+    expect(layout.left).toBeCloseTo(200, 6);
+    expect(layout.top).toBeCloseTo(100, 6);
+    expect([layout.width, layout.height]).toEqual([50, 20]);
   });
 
   it('gives an empty place for a missing node', () => {
