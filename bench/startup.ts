@@ -42,9 +42,12 @@ const MARK_SCRIPT = `
     if (marks.ready === undefined && document.querySelector('[data-testid="shell-ready"]')) {
       marks.ready = performance.now();
       if (marks.loading === undefined) marks.loading = marks.ready;
-      // The last answer for the configuration documents before Ready ends the configuration load.
+      // The last answer for the configuration documents before Ready ends the configuration load:
+      // the local store's, or the Firestore build's refused connection (nothing else calls the
+      // store before Ready).
       const answers = performance.getEntriesByType('resource')
-        .filter((e) => e.name.includes('/__store/get?path=servers%2F' + CONFIG_ID) && e.responseEnd <= marks.ready)
+        .filter((e) => (e.name.includes('/__store/get?path=servers%2F' + CONFIG_ID) ||
+          e.name.includes('/google.firestore.v1.Firestore/')) && e.responseEnd <= marks.ready)
         .map((e) => e.responseEnd);
       if (answers.length > 0) marks.configAnswer = Math.max(...answers);
       // Told through the console: a selector wait would run Playwright's own script in the
@@ -176,14 +179,15 @@ async function report(mode: Mode): Promise<void> {
     `  navigation → progress indicator frame: ${ms(medianOf(mode, (m) => m.loading))} (median of ${mode.runs.length})`,
   );
   console.log(`  navigation → Ready:                    ${ms(medianOf(mode, (m) => m.ready))}`);
+  const answerToReady = (m: Marks): number | undefined =>
+    m.ready !== undefined && m.configAnswer !== undefined ? m.ready - m.configAnswer : undefined;
+  const spread = mode.runs.map(answerToReady).filter((v): v is number => v !== undefined);
   console.log(
-    `  configuration answer → Ready:          ${ms(
-      medianOf(mode, (m) =>
-        m.ready !== undefined && m.configAnswer !== undefined
-          ? m.ready - m.configAnswer
-          : undefined,
-      ),
-    )}`,
+    `  configuration answer → Ready:          ${ms(medianOf(mode, answerToReady))}${
+      spread.length
+        ? ` (runs ${Math.min(...spread).toFixed(0)}–${Math.max(...spread).toFixed(0)} ms)`
+        : ''
+    }`,
   );
 }
 
