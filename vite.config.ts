@@ -52,6 +52,32 @@ function preloadLaterChunks(modules: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Marks the chunks start-up runs for eager compilation. V8 otherwise compiles each function
+ * the first time it is called, on the main thread: for the shell that was half the time from
+ * the configuration answer to Ready. With the mark it compiles them all while the script
+ * streams in, off the main thread; engines without compile hints read a plain comment.
+ */
+function compileEagerly(modules: readonly string[]): Plugin {
+  return {
+    name: 'kelvara-compile-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own additions to the chunks: the mark only counts at the very top.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const id = chunk.facadeModuleId ?? '';
+          if (chunk.isEntry || modules.some((m) => id.endsWith(m))) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const cloud = readSettings(loadEnv(mode, process.cwd(), 'VITE_')).firebase !== undefined;
   return {
@@ -60,6 +86,10 @@ export default defineConfig(({ mode }) => {
       preloadLaterChunks([
         'src/main/shell_view.tsx',
         // Only a build with Firebase settings ever loads the SDK.
+        ...(cloud ? ['src/platform/document_store.firestore.ts'] : []),
+      ]),
+      compileEagerly([
+        'src/main/shell_view.tsx',
         ...(cloud ? ['src/platform/document_store.firestore.ts'] : []),
       ]),
     ],

@@ -50,3 +50,17 @@ it('paints the progress indicator with the entry chunk alone, and is Ready once 
   await page.waitForSelector('[data-testid="shell-ready"]');
   await page.close();
 });
+
+it('marks the scripts start-up runs for eager compilation, at their very top', async () => {
+  const html = await readFile(join(DEFAULT_DIST_DIR, 'index.html'), 'utf8');
+  const scripts = [
+    ...html.matchAll(
+      /<(?:script type="module"|link rel="modulepreload")[^>]* (?:src|href)="\.(\/assets\/[^"]+\.js)"/g,
+    ),
+  ].map((m) => m[1] ?? '');
+  expect(scripts.length).toBeGreaterThanOrEqual(2);
+  for (const path of scripts) {
+    const code = await readFile(join(DEFAULT_DIST_DIR, path), 'utf8');
+    expect([path, code.startsWith('//# allFunctionsCalledOnLoad\n')]).toEqual([path, true]);
+  }
+});
