@@ -16,7 +16,7 @@ import {
   useState,
 } from 'react';
 import { focusAfterCommit, useTvFocusable } from '../ui/focus';
-import { SCROLLS_FOCUS_INTO_VIEW } from '../ui/lazy_layout';
+import { REMOTE_FOCUS_EVENT, SCROLLS_FOCUS_INTO_VIEW } from '../ui/lazy_layout';
 import {
   type TileGeometry,
   contentHeight,
@@ -219,7 +219,9 @@ export function _TvTileList<T extends TileListItem>({
   useEffect(() => {
     const list = ref.current;
     if (!list) return;
-    const onFocusIn = (e: FocusEvent): void => {
+    // Once when the remote's focus arrives, and again (changing nothing) when the DOM focus
+    // follows it; also for a tap.
+    const onFocusIn = (e: Event): void => {
       const row = e.target instanceof HTMLElement ? Number(e.target.dataset.row) : NaN;
       const state = live.current;
       const item = state.items[row];
@@ -256,10 +258,12 @@ export function _TvTileList<T extends TileListItem>({
       state.scrollTop = top;
       if (nearDrawnEdge()) catchUpAfterFrame();
     };
+    list.addEventListener(REMOTE_FOCUS_EVENT, onFocusIn);
     list.addEventListener('focusin', onFocusIn);
     list.addEventListener('focusout', onFocusOut);
     list.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      list.removeEventListener(REMOTE_FOCUS_EVENT, onFocusIn);
       list.removeEventListener('focusin', onFocusIn);
       list.removeEventListener('focusout', onFocusOut);
       list.removeEventListener('scroll', onScroll);

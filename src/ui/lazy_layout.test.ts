@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { lazyLayout } from './lazy_layout';
+import {
+  LazyLayoutAdapter,
+  REMOTE_FOCUS_EVENT,
+  SCROLLS_FOCUS_INTO_VIEW,
+  lazyLayout,
+} from './lazy_layout';
 import { canvasScale } from './tv_canvas';
 
 /**
@@ -83,5 +88,57 @@ describe('lazyLayout', () => {
     expect([layout.left, layout.top, layout.width, layout.height, layout.right, layout.x]).toEqual([
       0, 0, 0, 0, 0, 0,
     ]);
+  });
+});
+
+describe('the remote focus on an element', () => {
+  const adapter = new LazyLayoutAdapter({} as ConstructorParameters<typeof LazyLayoutAdapter>[0]);
+  const focusOn = (node: HTMLElement) =>
+    adapter.focusNode({ node } as unknown as Parameters<typeof adapter.focusNode>[0]);
+  const nextFrame = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+  function listWithTiles(): { list: HTMLElement; a: HTMLElement; b: HTMLElement; seen: string[] } {
+    const list = document.createElement('div');
+    list.setAttribute(SCROLLS_FOCUS_INTO_VIEW, '');
+    const [a, b] = ['a', 'b'].map((id) => {
+      const tile = document.createElement('div');
+      tile.tabIndex = -1;
+      tile.id = id;
+      list.append(tile);
+      return tile;
+    }) as unknown as [HTMLElement, HTMLElement];
+    const seen: string[] = [];
+    list.addEventListener(REMOTE_FOCUS_EVENT, (e) => seen.push((e.target as HTMLElement).id));
+    document.body.append(list);
+    return { list, a, b, seen };
+  }
+
+  it('outside a self-scrolling container takes the DOM focus at once', () => {
+    const button = document.createElement('button');
+    document.body.append(button);
+    focusOn(button);
+    expect(document.activeElement).toBe(button);
+    expect(button.getAttribute('data-focused')).toBe('true');
+  });
+
+  it('inside one is marked and announced to the container at once, and DOM-focused after the frame', async () => {
+    const { a, seen } = listWithTiles();
+    focusOn(a);
+    expect(a.getAttribute('data-focused')).toBe('true');
+    expect(seen).toEqual(['a']);
+    expect(document.activeElement).not.toBe(a);
+    await nextFrame();
+    expect(document.activeElement).toBe(a);
+  });
+
+  it('skips the DOM focus of an element the remote has left before the frame', async () => {
+    const { a, b } = listWithTiles();
+    b.focus();
+    focusOn(a);
+    // Spatial navigation moved on (it takes the mark off the element it leaves).
+    a.removeAttribute('data-focused');
+    await nextFrame();
+    expect(document.activeElement).toBe(b);
   });
 });

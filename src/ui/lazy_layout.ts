@@ -7,6 +7,7 @@ import {
   type FocusableComponentLayout,
   type SpatialNavigationService,
 } from '@noriginmedia/norigin-spatial-navigation';
+import { afterNextFrame } from './frame';
 import { canvasScale } from './tv_canvas';
 
 interface Rect {
@@ -81,13 +82,26 @@ export class LazyLayoutAdapter extends BaseWebAdapter {
     this.focusNode = (component) => {
       const node: unknown = component.node;
       if (!(node instanceof HTMLElement)) return;
-      // A container that scrolls its focused child into view itself spares the browser
-      // working out a scroll of its own, which that container would only replace.
-      node.focus({ preventScroll: node.closest(`[${SCROLLS_FOCUS_INTO_VIEW}]`) !== null });
+      if (node.closest(`[${SCROLLS_FOCUS_INTO_VIEW}]`) === null) {
+        // The browser scrolls it into view as it takes the DOM focus.
+        node.focus();
+        node.setAttribute('data-focused', 'true');
+        return;
+      }
+      // Its container brings it into view now, on this event; the DOM focus (what a screen
+      // reader follows) comes once the frame showing the move is drawn, so that frame does not
+      // wait for the browser's focus work.
       node.setAttribute('data-focused', 'true');
+      node.dispatchEvent(new Event(REMOTE_FOCUS_EVENT, { bubbles: true }));
+      afterNextFrame(() => {
+        const stillMarked = node.isConnected && node.getAttribute('data-focused') === 'true';
+        if (stillMarked && document.activeElement !== node) node.focus({ preventScroll: true });
+      });
     };
   }
 }
 
 /** Marks a scroll container that brings the focused element into view by itself. */
 export const SCROLLS_FOCUS_INTO_VIEW = 'data-scrolls-focus-into-view';
+/** Sent from an element inside such a container as it takes the remote's focus. */
+export const REMOTE_FOCUS_EVENT = 'kelvara-remote-focus';
