@@ -116,7 +116,9 @@ function StatusLine({
   );
 }
 
-export function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
+// Memoised in parts: a rebuild re-renders only the parts whose figures changed (choosing a
+// tile changes the title and the status lines, not the button or the traffic figures).
+export const ConnectionPanel = memo(function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
   return (
     <div className="home-connection-panel" data-testid="connection-panel">
       <Card className="home-connection-card" testId="connection-card">
@@ -128,99 +130,183 @@ export function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
             onPress={p.onConnect}
             onLeft={p.onConnectLeft}
           />
-          {/* Each change of title or message is read as it happens (only the changed line);
-              a block or an error interrupts what the reader is saying. */}
-          <div
-            className="home-connection-status"
-            role="status"
-            aria-live={p.isUrgent ? 'assertive' : 'polite'}
-            aria-atomic="false"
-            aria-busy={p.isSettling ? 'true' : undefined}
-            data-testid="connection-status"
-          >
-            <div className="home-connection-title" data-testid="connection-title">
-              {p.title}
-            </div>
-            <div className="home-connection-message" data-testid="connection-message">
-              {p.message}
-            </div>
-          </div>
+          <ConnectionStatus
+            title={p.title}
+            message={p.message}
+            isUrgent={p.isUrgent}
+            isSettling={p.isSettling}
+          />
           {p.quality ? <QualityLines lines={p.quality} /> : null}
         </div>
       </Card>
       <Card className="home-traffic-card" testId="traffic-card">
-        <div className="home-traffic-header">
-          <h2 className="home-traffic-title">Трафик и подписка</h2>
-          {p.isLoadingTraffic ? (
-            <div
-              className="tv-progress home-small-progress"
-              role="progressbar"
-              aria-label="Загрузка"
-            />
-          ) : null}
-        </div>
-        {p.hasSubscriptionAccess ? (
-          <>
-            <div className="home-traffic-text" data-testid="subscription-date">
-              {p.subscriptionDateText}
-            </div>
-            <div className="home-traffic-note">
-              {p.hasPremiumAccess
-                ? 'Премиум-серверы доступны.'
-                : 'Доступны обычные платные серверы.'}
-            </div>
-          </>
-        ) : (
-          <>
-            <div className="home-traffic-text" data-testid="traffic-usage">
-              {p.trafficUsageText}
-            </div>
-            <div className="home-traffic-button">
-              <TvButton
-                variant="outlined"
-                className="home-btn home-btn--full"
-                inactive={p.isLoadingTraffic}
-                onSelect={p.onCheckTraffic}
-                focusKey={HomeFocusKeys.checkTraffic}
-                testId="check-traffic"
-              >
-                <StatsIcon />
-                <span>Проверить трафик</span>
-              </TvButton>
-            </div>
-          </>
-        )}
-        <div className="home-status-lines">
-          <StatusLine label="Текущий выбор" value={p.selectionTitle} testId="status-selection" />
-          <StatusLine
-            label="Фактический сервер"
-            value={p.actualServerTitle}
-            testId="status-actual"
-          />
-          <StatusLine
-            label="Режим .ru"
-            value={p.socialOnlyMode ? 'Включен' : 'Выключен'}
-            testId="status-ru-mode"
-          />
-        </div>
-        <div className="home-ru-button">
-          <TvButton
-            variant="tonal"
-            className="home-btn"
-            inactive={!p.isSocialModeEnabled}
-            onSelect={p.onSocialMode}
-            focusKey={HomeFocusKeys.ruSwitch}
-            testId="ru-switch"
-          >
-            <span>{p.socialOnlyMode ? 'Отключить обход .ru' : 'Включить обход .ru'}</span>
-          </TvButton>
-        </div>
+        <TrafficFigures
+          hasSubscriptionAccess={p.hasSubscriptionAccess}
+          hasPremiumAccess={p.hasPremiumAccess}
+          subscriptionDateText={p.subscriptionDateText}
+          trafficUsageText={p.trafficUsageText}
+          isLoadingTraffic={p.isLoadingTraffic}
+          onCheckTraffic={p.onCheckTraffic}
+        />
+        <StatusLines
+          selectionTitle={p.selectionTitle}
+          actualServerTitle={p.actualServerTitle}
+          socialOnlyMode={p.socialOnlyMode}
+        />
+        <SocialModeSwitch
+          socialOnlyMode={p.socialOnlyMode}
+          isEnabled={p.isSocialModeEnabled}
+          onPress={p.onSocialMode}
+        />
       </Card>
     </div>
   );
-}
+});
 
-function QualityLines({ lines }: { lines: ConnectionQualityLines }): ReactNode {
+const ConnectionStatus = memo(function ConnectionStatus({
+  title,
+  message,
+  isUrgent,
+  isSettling,
+}: {
+  title: string;
+  message: string;
+  isUrgent: boolean;
+  isSettling: boolean;
+}): ReactNode {
+  // Each change of title or message is read as it happens (only the changed line); a block or
+  // an error interrupts what the reader is saying.
+  return (
+    <div
+      className="home-connection-status"
+      role="status"
+      aria-live={isUrgent ? 'assertive' : 'polite'}
+      aria-atomic="false"
+      aria-busy={isSettling ? 'true' : undefined}
+      data-testid="connection-status"
+    >
+      <div className="home-connection-title" data-testid="connection-title">
+        {title}
+      </div>
+      <div className="home-connection-message" data-testid="connection-message">
+        {message}
+      </div>
+    </div>
+  );
+});
+
+const TrafficFigures = memo(function TrafficFigures({
+  hasSubscriptionAccess,
+  hasPremiumAccess,
+  subscriptionDateText,
+  trafficUsageText,
+  isLoadingTraffic,
+  onCheckTraffic,
+}: {
+  hasSubscriptionAccess: boolean;
+  hasPremiumAccess: boolean;
+  subscriptionDateText: string;
+  trafficUsageText: string;
+  isLoadingTraffic: boolean;
+  onCheckTraffic: () => void;
+}): ReactNode {
+  return (
+    <>
+      <div className="home-traffic-header">
+        <h2 className="home-traffic-title">Трафик и подписка</h2>
+        {isLoadingTraffic ? (
+          <div
+            className="tv-progress home-small-progress"
+            role="progressbar"
+            aria-label="Загрузка"
+          />
+        ) : null}
+      </div>
+      {hasSubscriptionAccess ? (
+        <>
+          <div className="home-traffic-text" data-testid="subscription-date">
+            {subscriptionDateText}
+          </div>
+          <div className="home-traffic-note">
+            {hasPremiumAccess ? 'Премиум-серверы доступны.' : 'Доступны обычные платные серверы.'}
+          </div>
+        </>
+      ) : (
+        <>
+          <div className="home-traffic-text" data-testid="traffic-usage">
+            {trafficUsageText}
+          </div>
+          <div className="home-traffic-button">
+            <TvButton
+              variant="outlined"
+              className="home-btn home-btn--full"
+              inactive={isLoadingTraffic}
+              onSelect={onCheckTraffic}
+              focusKey={HomeFocusKeys.checkTraffic}
+              testId="check-traffic"
+            >
+              <StatsIcon />
+              <span>Проверить трафик</span>
+            </TvButton>
+          </div>
+        </>
+      )}
+    </>
+  );
+});
+
+const StatusLines = memo(function StatusLines({
+  selectionTitle,
+  actualServerTitle,
+  socialOnlyMode,
+}: {
+  selectionTitle: string;
+  actualServerTitle: string;
+  socialOnlyMode: boolean;
+}): ReactNode {
+  return (
+    <div className="home-status-lines">
+      <StatusLine label="Текущий выбор" value={selectionTitle} testId="status-selection" />
+      <StatusLine label="Фактический сервер" value={actualServerTitle} testId="status-actual" />
+      <StatusLine
+        label="Режим .ru"
+        value={socialOnlyMode ? 'Включен' : 'Выключен'}
+        testId="status-ru-mode"
+      />
+    </div>
+  );
+});
+
+const SocialModeSwitch = memo(function SocialModeSwitch({
+  socialOnlyMode,
+  isEnabled,
+  onPress,
+}: {
+  socialOnlyMode: boolean;
+  isEnabled: boolean;
+  onPress: () => void;
+}): ReactNode {
+  return (
+    <div className="home-ru-button">
+      <TvButton
+        variant="tonal"
+        className="home-btn"
+        inactive={!isEnabled}
+        onSelect={onPress}
+        focusKey={HomeFocusKeys.ruSwitch}
+        testId="ru-switch"
+      >
+        <span>{socialOnlyMode ? 'Отключить обход .ru' : 'Включить обход .ru'}</span>
+      </TvButton>
+    </div>
+  );
+});
+
+const QualityLines = memo(function QualityLines({
+  lines,
+}: {
+  lines: ConnectionQualityLines;
+}): ReactNode {
   return (
     <div className="home-connection-quality" data-testid="connection-quality">
       <div data-testid="connection-time">{lines.time}</div>
@@ -236,7 +322,7 @@ function QualityLines({ lines }: { lines: ConnectionQualityLines }): ReactNode {
       ) : null}
     </div>
   );
-}
+});
 
 /**
  * The round button: 92 × 92 label area with 40 of space on every side. It keeps the focus

@@ -33,6 +33,19 @@ const connected = (duration: number, download = duration * 1000) =>
   });
 
 describe('ConnectionQualityTracker', () => {
+  it('hands out the same lines until a record or a round trip changes them', async () => {
+    connected(1);
+    const first = tracker.lines;
+    expect(tracker.lines).toBe(first);
+    connected(2);
+    const second = tracker.lines;
+    expect(second).not.toBe(first);
+    expect(second.time).toBe('Время подключения: 00:00:02');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tracker.lines).not.toBe(second);
+    expect(tracker.lines.delay?.text).toBe('Задержка: 23 ms');
+  });
+
   it('shows the figures of the records, then the round trip 1 s after CONNECTED', async () => {
     connected(0);
     expect(tracker.lines.delay).toBeUndefined();

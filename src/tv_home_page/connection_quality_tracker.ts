@@ -29,6 +29,8 @@ export class ConnectionQualityTracker {
   private figures: ConnectionFigures = NO_FIGURES;
   private delay: TunnelDelay = NO_DELAY;
   private readonly schedule: TunnelDelaySchedule;
+  private shown:
+    { figures: ConnectionFigures; delay: TunnelDelay; lines: ConnectionQualityLines } | undefined;
 
   constructor(private readonly options: ConnectionQualityOptions) {
     this.schedule = new TunnelDelaySchedule({
@@ -57,7 +59,12 @@ export class ConnectionQualityTracker {
     this.delay = NO_DELAY;
   }
 
+  /** The same object while the figures stay, so a rebuild for something else skips the lines. */
   get lines(): ConnectionQualityLines {
-    return connectionQualityLines(this.figures, this.delay);
+    const { figures, delay } = this;
+    if (this.shown?.figures !== figures || this.shown.delay !== delay) {
+      this.shown = { figures, delay, lines: connectionQualityLines(figures, delay) };
+    }
+    return this.shown.lines;
   }
 }
