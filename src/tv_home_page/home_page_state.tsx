@@ -71,6 +71,7 @@ import { measureFreshPing, measureServerListPing } from './server_probes';
 import {
   type ServerTileRow,
   ServersPanel,
+  type TileMarks,
   pingColorFor,
   pingLabelFor,
   serverTierLabel,
@@ -655,6 +656,14 @@ export class _TvHomePageState extends ScreenState {
     return rows;
   }
 
+  /** Read by each tile: a new choice or connection re-renders only the tiles it marks. */
+  readonly _tileMarks: TileMarks = {
+    subscribe: this.subscribe,
+    selected: () => this._selectedServerId,
+    connected: () =>
+      this._stage === TvConnectionStage.connected ? this._activeServerId : undefined,
+  };
+
   _buildServersPanel(): ReactNode {
     return (
       <ServersPanel
@@ -662,8 +671,8 @@ export class _TvHomePageState extends ScreenState {
         isCheckingPings={this._isCheckingPings}
         hasServers={this._servers.size > 0}
         tiles={this._serverTileRows}
+        marks={this._tileMarks}
         selected={this._selectedServerId}
-        connected={this._stage === TvConnectionStage.connected ? this._activeServerId : undefined}
         firstTile={this._selectedTileFocusKey}
         onActivate={this._onTileActivated}
         onLocked={this._onTileLockedWhileFocused}

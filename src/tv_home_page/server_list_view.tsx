@@ -1,7 +1,8 @@
 // The left column: the "Серверы" card with its two buttons and the list of tiles.
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { type GroupedServerOption, ServerTier } from '../services/server_grouping_models';
 import { TvButton } from '../ui/button';
+import { afterNextFrame } from '../ui/frame';
 import { CheckIcon, LockIcon, PingIcon, RefreshIcon } from '../ui/icons';
 import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
 import { type TileListItem, type TilePlace, _TvFocusable, _TvTileList } from './tv_focusable';
@@ -84,13 +85,69 @@ export function serverTileRows(
   return Object.freeze([auto, ...rows]);
 }
 
-export function ServersPanel({
+/**
+ * What marks a tile besides its row: the choice (the check mark) and the server of the running
+ * connection. Each tile reads its own mark and follows its changes, so choosing a tile
+ * re-renders the two tiles whose mark changed, not the list.
+ */
+export interface TileMarks {
+  readonly subscribe: (onChange: () => void) => () => void;
+  /** The selection value whose tile shows the check mark. */
+  readonly selected: () => string;
+  /** The server of the running connection, if any. */
+  readonly connected: () => string | undefined;
+}
+
+const SELECTED = 1;
+const CONNECTED = 2;
+
+const markOf = (marks: TileMarks, value: string): number =>
+  (marks.selected() === value ? SELECTED : 0) | (marks.connected() === value ? CONNECTED : 0);
+
+function useTileMark(marks: TileMarks, value: string): number {
+  const [mark, setMark] = useState(() => markOf(marks, value));
+  useLayoutEffect(() => {
+    // An unchanged mark is dropped by React before it schedules anything.
+    const follow = (): void => setMark(markOf(marks, value));
+    follow();
+    return marks.subscribe(follow);
+  }, [marks, value]);
+  return mark;
+}
+
+/**
+ * The list's entry tile and the chosen tile it keeps drawn follow a new choice after the frame
+ * that shows it, so that frame does not re-render the list. The chosen tile has the focus then
+ * and is drawn anyway.
+ */
+function useKeysAfterFrame(firstTile: string, selectedKey: string): readonly [string, string] {
+  const [keys, setKeys] = useState<readonly [string, string]>(() => [firstTile, selectedKey]);
+  const stale = keys[0] !== firstTile || keys[1] !== selectedKey;
+  useLayoutEffect(() => {
+    if (!stale) return;
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setKeys([firstTile, selectedKey]);
+    });
+    return () => {
+      live = false;
+    };
+  }, [stale, firstTile, selectedKey]);
+  return keys;
+}
+
+// Rows, places and handlers stay the same objects, so a rebuild that leaves the catalog alone
+// skips the list.
+const TileList = memo(_TvTileList) as typeof _TvTileList;
+
+// A rebuild that changes nothing of the list (the connection's figures, the traffic) skips it.
+export const ServersPanel = memo(function ServersPanel({
   isLoadingServers,
   isCheckingPings,
   hasServers,
   tiles,
+  marks,
   selected,
-  connected,
   firstTile,
   onActivate,
   onLocked,
@@ -101,10 +158,9 @@ export function ServersPanel({
   isCheckingPings: boolean;
   hasServers: boolean;
   tiles: readonly ServerTileRow[];
-  /** The selection value whose tile shows the check mark. */
+  marks: TileMarks;
+  /** The selection value (its tile stays drawn wherever the list is scrolled). */
   selected: string;
-  /** The server of the running connection, if any. */
-  connected: string | undefined;
   /** Focus key of the tile the list is entered at when it has not had the focus yet. */
   firstTile: string;
   onActivate: (value: string) => void;
@@ -112,6 +168,26 @@ export function ServersPanel({
   onRefresh: () => void;
   onPing: () => void;
 }): ReactNode {
+  const [entryTile, selectedKey] = useKeysAfterFrame(firstTile, HomeFocusKeys.tile(selected));
+  const pinnedKeys = useMemo(() => [entryTile, selectedKey], [entryTile, selectedKey]);
+  const renderItem = useCallback(
+    (row: ServerTileRow, place: TilePlace) => (
+      <ServerTile
+        enabled={row.enabled}
+        compact={row.compact === true}
+        marks={marks}
+        pingColor={row.pingColor}
+        pingLabel={row.pingLabel}
+        subtitle={row.subtitle}
+        title={row.title}
+        value={row.value}
+        place={place}
+        onActivate={onActivate}
+        onLocked={onLocked}
+      />
+    ),
+    [marks, onActivate, onLocked],
+  );
   return (
     <div className="tv-card home-servers-panel" data-testid="servers-panel">
       <ServersHeader
@@ -121,33 +197,18 @@ export function ServersPanel({
         onRefresh={onRefresh}
         onPing={onPing}
       />
-      <_TvTileList
+      <TileList
         focusKey={HomeFocusKeys.serverList}
         items={tiles}
-        pinnedKeys={[firstTile, HomeFocusKeys.tile(selected)]}
-        renderItem={(row, place) => (
-          <ServerTile
-            enabled={row.enabled}
-            compact={row.compact === true}
-            selected={row.value === selected}
-            pingColor={row.pingColor}
-            pingLabel={row.pingLabel}
-            connected={row.value === connected}
-            subtitle={row.subtitle}
-            title={row.title}
-            value={row.value}
-            place={place}
-            onActivate={onActivate}
-            onLocked={onLocked}
-          />
-        )}
-        preferredChildFocusKey={firstTile}
+        pinnedKeys={pinnedKeys}
+        renderItem={renderItem}
+        preferredChildFocusKey={entryTile}
         className="home-server-list"
         testId="server-list"
       />
     </div>
   );
-}
+});
 
 // Its props stay the same while a tile is chosen, so a rebuild of the list skips it.
 const ServersHeader = memo(function ServersHeader({
@@ -195,7 +256,7 @@ const ServersHeader = memo(function ServersHeader({
 export const ServerTile = memo(function ServerTile({
   enabled,
   compact = false,
-  selected,
+  marks,
   pingColor,
   pingLabel,
   subtitle,
@@ -204,16 +265,14 @@ export const ServerTile = memo(function ServerTile({
   place,
   onActivate,
   onLocked,
-  connected = false,
 }: {
   enabled: boolean;
   /** The small one-line look of a locked tile. */
   compact?: boolean;
-  selected: boolean;
+  /** Whether it is the chosen tile or the running connection's server. */
+  marks: TileMarks;
   pingColor: string;
   pingLabel: string;
-  /** The server of the running connection. */
-  connected?: boolean;
   subtitle: string;
   title: string;
   value: string;
@@ -222,6 +281,10 @@ export const ServerTile = memo(function ServerTile({
   onActivate: (value: string) => void;
   onLocked: () => void;
 }): ReactNode {
+  const mark = useTileMark(marks, value);
+  const selected = (mark & SELECTED) !== 0;
+  const connected = (mark & CONNECTED) !== 0;
+  const onSelect = useCallback(() => onActivate(value), [onActivate, value]);
   return (
     <_TvFocusable
       enabled={enabled}
@@ -230,7 +293,7 @@ export const ServerTile = memo(function ServerTile({
       value={value}
       compact={compact}
       {...(place !== undefined ? { place } : {})}
-      onSelect={() => onActivate(value)}
+      onSelect={onSelect}
       onDisabledWhileFocused={onLocked}
       builder={(focused) => (
         <div
