@@ -232,3 +232,69 @@ describe('a long list with a few locked tiles at its end', () => {
     },
   );
 });
+
+describe('a locked rest longer than the list shows beside the last usable tile', () => {
+  const long = appSuite({
+    seed: {
+      documents: {
+        'servers/servers/tv/1.0.0/free/freeServers': Object.fromEntries(
+          Array.from({ length: 6 }, (_, i) => [`Сервер ${i + 1}`, link(i)]),
+        ),
+        'servers/servers/tv/1.0.0/pay/payServers': Object.fromEntries(
+          Array.from({ length: 20 }, (_, i) => [
+            `Платный ${String(i + 1).padStart(2, '0')}`,
+            link(20 + i),
+          ]),
+        ),
+      },
+    },
+    env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00003' },
+  });
+
+  it('Down on the last usable tile pages through every locked tile, the focus held in view', async () => {
+    const page = await long.open({ width: 960, height: 540 });
+    const home = new HomePage(page);
+    await home.waitHome();
+    await home.focusTile('Сервер 6');
+    const seen = new Set<string>();
+    const note = async () => {
+      for (const name of await lockedTilesShown(page)) seen.add(name);
+    };
+    await note();
+    let view = await listView(page);
+    for (let press = 0; press < 30 && !view.endVisible; press++) {
+      await home.press('ArrowDown');
+      expect(await home.focusedItem()).toBe('tile:Сервер 6');
+      expect((await focusView(page)).faults).toEqual([]);
+      await note();
+      view = await listView(page);
+    }
+    expect(view.endVisible).toBe(true);
+    expect(seen.size).toBe(20);
+    // At the end Down does nothing more.
+    await home.press('ArrowDown');
+    expect(await listView(page)).toEqual(view);
+    // Up leaves the held tile for the one above it, back in its row.
+    await home.press('ArrowUp');
+    expect(await home.focusedItem()).toBe('tile:Сервер 5');
+    expect((await focusView(page)).faults).toEqual([]);
+    await page.close();
+  });
+});
+
+/** Locked tiles wholly inside the list's visible area and not under another tile. */
+function lockedTilesShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="server-list"]');
+    if (!list) throw new Error('no list');
+    const view = list.getBoundingClientRect();
+    return [...list.querySelectorAll<HTMLElement>('[data-enabled="false"]')]
+      .filter((tile) => {
+        const r = tile.getBoundingClientRect();
+        if (r.top < view.top - 0.5 || r.bottom > view.bottom + 0.5) return false;
+        const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+        return hit !== null && tile.contains(hit);
+      })
+      .map((tile) => tile.dataset.value ?? '');
+  });
+}

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   type TileGeometry,
   contentHeight,
+  heldRowTop,
+  lockedTailPageTop,
   maxScrollTop,
   rowBottom,
   nextEnabled,
@@ -139,5 +141,50 @@ describe('scrollForFocus', () => {
     // ...with the focused tile still whole inside the view.
     expect(rowTop(small, 5) - 8).toBeGreaterThanOrEqual(top);
     expect(rowBottom(small, 5) + 8).toBeLessThanOrEqual(top + 290);
+  });
+});
+
+describe('paging through a long locked rest', () => {
+  // Like the TV: a 290 px list, rows 0–5 usable, then 20 compact locked ones (28 px apart).
+  const usable = (i: number) => i <= 5;
+  const g = geometry(26, 290, (i) => !usable(i));
+  const held = 5;
+
+  it("shows each locked tile wholly on some page, the last page at the list's end", () => {
+    let top = scrollForFocus(g, held, 0, usable);
+    const seen = new Set<number>();
+    const pages: number[] = [top];
+    for (let guard = 0; guard < 50; guard++) {
+      const heldBottom = heldRowTop(g, held, top) + (rowBottom(g, held) - rowTop(g, held));
+      // The held tile stays whole inside the view.
+      expect(heldRowTop(g, held, top)).toBeGreaterThanOrEqual(top);
+      expect(heldBottom).toBeLessThanOrEqual(top + 290);
+      for (let i = held + 1; i < 26; i++) {
+        if (rowTop(g, i) >= heldBottom && rowBottom(g, i) <= top + 290) seen.add(i);
+      }
+      const next = lockedTailPageTop(g, held, top);
+      if (next === top) break;
+      expect(next).toBeGreaterThan(top);
+      top = next;
+      pages.push(top);
+    }
+    expect([...seen].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 20 }, (_, k) => held + 1 + k),
+    );
+    expect(top).toBe(maxScrollTop(g));
+    expect(pages.length).toBeGreaterThan(2);
+  });
+
+  it('holds the tile in its own row until the list scrolls past it', () => {
+    expect(heldRowTop(g, held, 0)).toBe(rowTop(g, held));
+    expect(heldRowTop(g, held, rowTop(g, held) + 100)).toBe(rowTop(g, held) + 100 + 8);
+  });
+
+  it('does nothing once the end shows', () => {
+    expect(lockedTailPageTop(g, held, maxScrollTop(g))).toBe(maxScrollTop(g));
+    const short = geometry(9, 290, (i) => !usable(i));
+    const top = scrollForFocus(short, held, 0, usable);
+    expect(top).toBe(maxScrollTop(short));
+    expect(lockedTailPageTop(short, held, top)).toBe(top);
   });
 });

@@ -155,3 +155,28 @@ export function scrollForFocus(
   }
   return Math.max(0, Math.min(maxScrollTop(g), target));
 }
+
+/**
+ * The next page of a locked rest too long to show beside the last usable tile, which stays
+ * focused and is held at the top of the view (`heldTop`): the first row not yet wholly shown
+ * comes right below it. The same offset again at the list's end.
+ */
+export function lockedTailPageTop(g: TileGeometry, held: number, scrollTop: number): number {
+  const max = maxScrollTop(g);
+  if (held < 0 || held >= g.count || scrollTop >= max) return Math.min(scrollTop, max);
+  const viewBottom = scrollTop + g.viewHeight - g.pad;
+  let next = held + 1;
+  while (next < g.count && rowBottom(g, next) <= viewBottom) next++;
+  if (next >= g.count) return max;
+  const heldHeight = rowBottom(g, held) - rowTop(g, held);
+  const top = rowTop(g, next) - (g.pad + heldHeight + HELD_GAP);
+  return Math.min(max, Math.max(scrollTop + 1, top));
+}
+
+/** Where the held tile sits at this scroll offset: in its row, or pinned at the view's top. */
+export function heldRowTop(g: TileGeometry, row: number, scrollTop: number): number {
+  return Math.max(rowTop(g, row), scrollTop + g.pad);
+}
+
+/** Space between the held tile and the first locked tile shown below it. */
+const HELD_GAP = 4;

@@ -25,6 +25,8 @@ import {
   rowsToDraw,
   samePlaces,
   scrollForFocus,
+  heldRowTop,
+  lockedTailPageTop,
   tileGeometry,
   visibleRows,
 } from './tile_window';
@@ -138,6 +140,7 @@ export function _TvTileList<T extends TileListItem>({
     pending: false,
     /** Rows drawn by the last render. */
     drawn: new Set<number>(),
+    list: null as HTMLElement | null,
     /** A tile the arrows lead to that was not drawn when they were pressed. */
     movingTo: undefined as string | undefined,
     cancelMove: undefined as (() => void) | undefined,
@@ -181,6 +184,17 @@ export function _TvTileList<T extends TileListItem>({
       const to = nextEnabled(at, direction === 'down' ? 1 : -1, state.items.length, (i) =>
         Boolean(state.items[i]?.enabled),
       );
+      if (to < 0 && direction === 'down' && state.movingTo === undefined) {
+        // Past the last usable tile: page through the locked ones after it, the focus held.
+        const top = lockedTailPageTop(state.geometry, at, state.scrollTop);
+        if (top !== state.scrollTop && state.list) {
+          state.scrollTop = top;
+          state.expectedScroll = top;
+          state.list.scrollTop = top;
+          catchUpNow();
+        }
+        return null;
+      }
       const target = state.items[to];
       if (!target) return null;
       const next =
@@ -219,6 +233,7 @@ export function _TvTileList<T extends TileListItem>({
   useEffect(() => {
     const list = ref.current;
     if (!list) return;
+    live.current.list = list;
     // Once when the remote's focus arrives, and again (changing nothing) when the DOM focus
     // follows it; also for a tap.
     const onFocusIn = (e: Event): void => {
@@ -320,6 +335,13 @@ export function _TvTileList<T extends TileListItem>({
   // One place object per row and geometry, so memoised tiles see the same props again.
   const places = useMemo(() => new Map<number, TilePlace>(), [geometry]);
   const placeOf = (row: number): TilePlace => {
+    if (row === focusedRow) {
+      // Held at the top of the view while the locked tiles after it page past.
+      const held = heldRowTop(geometry, row, latestScroll);
+      if (held > rowTop(geometry, row)) {
+        return { row, style: { top: held, left: geometry.pad, right: geometry.pad, zIndex: 1 } };
+      }
+    }
     let place = places.get(row);
     if (!place) {
       const style = { top: rowTop(geometry, row), left: geometry.pad, right: geometry.pad };
