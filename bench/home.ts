@@ -4,8 +4,10 @@
 // per press, the time of a Home rebuild (choosing a tile: key press to the frame showing the
 // choice), the DOM elements and JS heap of Home, and the wall time of a ping sweep over the
 // servers: half refusing and half accepting, and, where python3 can hold silent ports, all
-// timing out. BENCH_COMPARE=5000 also measures that size in the same run (without sweeps) and
-// prints the ratio of the two key-press p95s.
+// timing out. A press is key down, the frame, key up, as on a remote; the key-press and rebuild
+// figures with key up sent at once after key down (a scripted press) follow.
+// BENCH_COMPARE=5000 also measures that size in the same run (without sweeps) and prints the
+// ratio of the two key-press p95s.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
@@ -28,7 +30,7 @@ function sizeSetting(name: string, fallback: number): number {
 const SERVERS = sizeSetting('BENCH_SERVERS', 300);
 const COMPARE = process.env.BENCH_COMPARE ? sizeSetting('BENCH_COMPARE', 5000) : undefined;
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 200);
-const REBUILDS = 30;
+const REBUILDS = 60;
 const CPU_SLOWDOWN = 4;
 const ACCEPT_HOST = '127.0.0.3';
 const REFUSE_HOST = '127.0.0.2';
@@ -180,9 +182,20 @@ async function openHome(browser: Browser, origin: string): Promise<Opened> {
   return { page, cdp };
 }
 
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
+/**
+ * A remote's press: key down, the frame that shows it, key up (a press on a remote lasts far
+ * longer than a frame). With `upAtOnce`, key up follows key down at once, as a scripted press
+ * does; the browser then brings style and layout up to date for the key up before that frame.
+ */
+async function press(page: Page, key: string, upAtOnce = false): Promise<void> {
+  if (upAtOnce) {
+    await page.keyboard.press(key);
+    await waitSettled(page);
+    return;
+  }
+  await page.keyboard.down(key);
   await waitSettled(page);
+  await page.keyboard.up(key);
 }
 
 async function focusedTestId(page: Page): Promise<string> {
@@ -211,9 +224,11 @@ interface HomeFigures {
   readonly domElements: number;
   readonly heapMb: number;
   readonly keys: readonly number[];
+  readonly keysUpAtOnce: readonly number[];
   readonly layoutsPerPress: number;
   readonly stylesPerPress: number;
   readonly rebuilds: readonly number[];
+  readonly rebuildsUpAtOnce: readonly number[];
 }
 
 async function measureHome({ page, cdp }: Opened, servers: number): Promise<HomeFigures> {
@@ -230,24 +245,33 @@ async function measureHome({ page, cdp }: Opened, servers: number): Promise<Home
   const layoutsPerPress = (after.layouts - before.layouts) / presses;
   const stylesPerPress = (after.styles - before.styles) / presses;
   const keys = (await samples(page)).slice(start);
+  // Back up the list with key up sent at once.
+  const upStart = (await samples(page)).length;
+  for (let i = 0; i < presses; i++) await press(page, 'ArrowUp', true);
+  const keysUpAtOnce = (await samples(page)).slice(upStart);
 
   // Enter on a tile chooses it: one state change, one rebuild of the whole Home.
   if (!(await focusedTestId(page)).startsWith('server-tile')) await press(page, 'ArrowLeft');
-  const rebuildStart = (await samples(page)).length;
-  for (let i = 0; i < REBUILDS; i++) {
-    await press(page, i % 2 === 0 ? 'ArrowDown' : 'ArrowUp');
-    await page.keyboard.press('Enter');
-    await waitSettled(page);
-  }
-  const rebuilds = (await samples(page)).slice(rebuildStart).filter((_, i) => i % 2 === 1);
+  const rebuildSeries = async (upAtOnce: boolean): Promise<number[]> => {
+    const from = (await samples(page)).length;
+    for (let i = 0; i < REBUILDS; i++) {
+      await press(page, i % 2 === 0 ? 'ArrowDown' : 'ArrowUp', upAtOnce);
+      await press(page, 'Enter', upAtOnce);
+    }
+    return (await samples(page)).slice(from).filter((_, i) => i % 2 === 1);
+  };
+  const rebuilds = await rebuildSeries(false);
+  const rebuildsUpAtOnce = await rebuildSeries(true);
   return {
     servers,
     domElements,
     heapMb: heap.usedSize / (1024 * 1024),
     keys,
+    keysUpAtOnce,
     layoutsPerPress,
     stylesPerPress,
     rebuilds,
+    rebuildsUpAtOnce,
   };
 }
 
@@ -265,6 +289,12 @@ function printFigures(f: HomeFigures): void {
     `  Home rebuild (Enter on a tile → frame showing the choice): median ` +
       `${ms(percentile(f.rebuilds, 50))}, p95 ${ms(percentile(f.rebuilds, 95))} ` +
       `(${f.rebuilds.length} rebuilds)`,
+  );
+  console.log(
+    `  the same with key up sent at once after key down: key press median ` +
+      `${ms(percentile(f.keysUpAtOnce, 50))}, p95 ${ms(percentile(f.keysUpAtOnce, 95))}; ` +
+      `rebuild median ${ms(percentile(f.rebuildsUpAtOnce, 50))}, ` +
+      `p95 ${ms(percentile(f.rebuildsUpAtOnce, 95))}`,
   );
   console.log(
     `  Home at rest: ${f.domElements} DOM elements, JS heap ${f.heapMb.toFixed(1)} MB (after GC)`,

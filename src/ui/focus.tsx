@@ -10,7 +10,14 @@ import {
   useFocusable,
   type UseFocusableConfig,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { type CSSProperties, type ReactNode, useCallback } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { LazyLayoutAdapter } from './lazy_layout';
 import { remoteKeyOf, spatialNavigationKeyMap } from './keys';
 
@@ -137,9 +144,16 @@ export function FocusRegion({
   };
   if (key !== undefined) config.focusKey = key;
   if (preferredChildFocusKey !== undefined) config.preferredChildFocusKey = preferredChildFocusKey;
-  if (boundaryDirections !== undefined && boundaryDirections.length > 0) {
+  // The same array while the directions stay the same: a new one would make spatial navigation
+  // take the region's registration (and drop its measured place) again on every render.
+  const boundaryKey = boundaryDirections?.join(' ') ?? '';
+  const boundary = useMemo(
+    () => (boundaryKey === '' ? undefined : (boundaryKey.split(' ') as ArrowDirection[])),
+    [boundaryKey],
+  );
+  if (boundary !== undefined) {
     config.isFocusBoundary = true;
-    config.focusBoundaryDirections = [...boundaryDirections];
+    config.focusBoundaryDirections = boundary;
   }
   const { ref, focusKey: ownKey } = useFocusable<object, HTMLDivElement>(config);
   return (
@@ -175,14 +189,25 @@ export function useTvFocusable<E extends HTMLElement>({
   onFocus,
   onArrow,
 }: FocusableProps): { ref: React.RefObject<E | null>; focused: boolean; onClick: () => void } {
-  const config: UseFocusableConfig = {
-    focusable: !disabled,
-    onEnterPress: () => {
-      if (!disabled) onSelect?.();
-    },
-    onFocus: () => onFocus?.(),
-    onArrowPress: (direction) => onArrow?.(direction as ArrowDirection) ?? true,
-  };
+  // Handlers that stay the same objects, reading the latest props: new ones on every render
+  // would make spatial navigation update the element's registration each time.
+  const latest = useRef({ disabled, onSelect, onFocus, onArrow });
+  useLayoutEffect(() => {
+    latest.current = { disabled, onSelect, onFocus, onArrow };
+  });
+  const handlers = useMemo(
+    () => ({
+      onEnterPress: () => {
+        const now = latest.current;
+        if (!now.disabled) now.onSelect?.();
+      },
+      onFocus: () => latest.current.onFocus?.(),
+      onArrowPress: (direction: string) =>
+        latest.current.onArrow?.(direction as ArrowDirection) ?? true,
+    }),
+    [],
+  );
+  const config: UseFocusableConfig = { focusable: !disabled, ...handlers };
   if (key !== undefined) config.focusKey = key;
   const { ref, focused } = useFocusable<object, E>(config);
   const onClick = useCallback(() => {
