@@ -256,6 +256,13 @@ async function measureHome({ page, cdp }: Opened, servers: number): Promise<Home
     const from = (await samples(page)).length;
     for (let i = 0; i < REBUILDS; i++) {
       await press(page, i % 2 === 0 ? 'ArrowDown' : 'ArrowUp', upAtOnce);
+      // What the arrow left for after its frame (the DOM focus) is not the rebuild's.
+      await page.evaluate(
+        () =>
+          new Promise((r) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r))),
+          ),
+      );
       await press(page, 'Enter', upAtOnce);
     }
     return (await samples(page)).slice(from).filter((_, i) => i % 2 === 1);
