@@ -289,7 +289,11 @@ export function _TvTileList<T extends TileListItem>({
   // never on a key press. Every full tile but the first has one height, every compact one
   // another.
   const hasServerRows = items.length > 1;
-  const hasCompactRows = items.some((it, i) => i > 0 && it.compact === true);
+  // Over the whole catalog only when it changes, not on every render of the list.
+  const hasCompactRows = useMemo(
+    () => items.some((it, i) => i > 0 && it.compact === true),
+    [items],
+  );
   useLayoutEffect(() => {
     const list = ref.current;
     if (!list) return;
