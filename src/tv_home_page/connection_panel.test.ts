@@ -109,6 +109,59 @@ describe('traffic on the card', () => {
     expect(f.state._isLoadingTraffic).toBe(false);
   });
 
+  it.each<[string, TvConnectionStage, string, string, TvConnectionStage, string]>([
+    ['a failed load', 'error', 'Ошибка загрузки трафика: x', 'DISCONNECTED', 'idle', ''],
+    ['a failed gate', 'error', 'Не удалось проверить трафик: x', 'DISCONNECTED', 'idle', ''],
+    [
+      'a failed load, connected',
+      'error',
+      'Ошибка загрузки трафика: x',
+      'CONNECTED',
+      'connected',
+      '',
+    ],
+    [
+      'another error',
+      'error',
+      'Ошибка инициализации: x',
+      'DISCONNECTED',
+      'error',
+      'Ошибка инициализации: x',
+    ],
+    [
+      'a block',
+      'blocked',
+      'Трафик закончился. Продлите подписку.',
+      'DISCONNECTED',
+      'blocked',
+      'Трафик закончился. Продлите подписку.',
+    ],
+  ])(
+    'a good load after %s leaves stage %s "%s" (core %s) as %s "%s"',
+    async (_n, stage, message, core, afterStage, afterMessage) => {
+      const f = mounted({ status: 200, body: { usedTraffic: 5 * MB, totalTraffic: 9 * MB } });
+      f.state._stage = stage;
+      f.state._statusMessage = message;
+      f.state._vpnStatus = { state: core };
+      await f.state._loadTraffic();
+      expect([f.state._usedTrafficMb, f.state._totalTrafficMb]).toEqual([5, 9]);
+      expect([f.state._stage, f.state._statusMessage]).toEqual([afterStage, afterMessage]);
+    },
+  );
+
+  it('a 404 and then a good load: the figures come and the error goes', async () => {
+    const f = mounted({ status: 404, body: '' });
+    await f.state._loadTraffic();
+    expect(f.state._statusMessage).toMatch(/^Ошибка загрузки трафика/);
+    f.traffic.answer = { status: 200, body: { usedTraffic: 2 * MB, totalTraffic: 3 * MB } };
+    await f.state._loadTraffic();
+    expect([f.state._usedTrafficMb, f.state._totalTrafficMb]).toEqual([2, 3]);
+    expect([f.state._stage, f.state._statusMessage]).toEqual([TvConnectionStage.idle, '']);
+    expect(f.state._connectionMessage()).toBe(
+      'Выберите сервер слева и нажмите кнопку подключения.',
+    );
+  });
+
   it('a 10-second silence ends the load quietly', async () => {
     const f = mounted('never');
     const pending = f.state._loadTraffic();

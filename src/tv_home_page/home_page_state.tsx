@@ -77,7 +77,7 @@ import {
   serverTierLabel,
   serverTileRows,
 } from './server_list_view';
-import { ensureTrafficAllowed, loadTraffic } from './traffic_check';
+import { ensureTrafficAllowed, isTrafficError, loadTraffic } from './traffic_check';
 import './home.css';
 
 export const SOCIAL_ONLY_MODE_KEY = 'social_only_mode';
@@ -510,6 +510,11 @@ export class _TvHomePageState extends ScreenState {
         if (loading !== undefined) this._isLoadingTraffic = loading;
       }),
     setStage: (stage: TvConnectionStage, message: string) => this._setStage(stage, message),
+    clearTrafficError: () => {
+      if (this._stage !== TvConnectionStage.error || !isTrafficError(this._statusMessage)) return;
+      const stage = this._isVpnConnected ? TvConnectionStage.connected : TvConnectionStage.idle;
+      this._setStage(stage, '');
+    },
   };
 
   _loadTraffic(): Promise<void> {

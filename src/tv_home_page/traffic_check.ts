@@ -13,6 +13,16 @@ export interface TrafficHost {
   /** Puts the figures (if any) on the card; `loading` sets the loading flag in the same change. */
   showTraffic(info: TrafficInfo | undefined, loading?: boolean): void;
   setStage(stage: TvConnectionStage, message: string): void;
+  /** Takes a traffic error off the card (a no-op when the card shows anything else). */
+  clearTrafficError(): void;
+}
+
+const LOAD_ERROR_PREFIX = 'Ошибка загрузки трафика:';
+const CHECK_ERROR_PREFIX = 'Не удалось проверить трафик:';
+
+/** Whether a card message is one of the traffic errors, which fresh figures make stale. */
+export function isTrafficError(message: string): boolean {
+  return message.startsWith(LOAD_ERROR_PREFIX) || message.startsWith(CHECK_ERROR_PREFIX);
 }
 
 /** Loads the figures with the loading flag; an unreachable service ends the load quietly. */
@@ -24,10 +34,11 @@ export async function loadTraffic(host: TrafficHost): Promise<void> {
     const info = await TrafficService.fetchTraffic(deviceId);
     if (!host.isActive()) return;
     host.showTraffic(info, false);
+    host.clearTrafficError();
   } catch (error) {
     host.showTraffic(undefined, false);
     if (!(error instanceof TrafficServiceUnavailableException)) {
-      host.setStage(TvConnectionStage.error, `Ошибка загрузки трафика: ${errorText(error)}`);
+      host.setStage(TvConnectionStage.error, `${LOAD_ERROR_PREFIX} ${errorText(error)}`);
     }
   }
 }
@@ -49,7 +60,7 @@ export async function ensureTrafficAllowed(host: TrafficHost): Promise<boolean> 
     return true;
   } catch (error) {
     if (error instanceof TrafficServiceUnavailableException) return host.isActive();
-    host.setStage(TvConnectionStage.error, `Не удалось проверить трафик: ${errorText(error)}`);
+    host.setStage(TvConnectionStage.error, `${CHECK_ERROR_PREFIX} ${errorText(error)}`);
     return false;
   }
 }
