@@ -52,10 +52,6 @@ function serverStreamSettings(stream: JsonObject): JsonObject | string {
   delete out.security;
   delete out.tlsSettings;
   delete out.realitySettings;
-  if (out.h2Setting !== undefined) {
-    out.httpSettings = out.h2Setting;
-    delete out.h2Setting;
-  }
   return out;
 }
 

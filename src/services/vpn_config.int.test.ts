@@ -36,10 +36,8 @@ const cases: Case[] = [
   { name: 'ws + tls', link: link('type=ws&security=tls&host=127.0.0.1') },
   { name: 'kcp with a seed', link: link('type=kcp&headerType=wechat-video&seed=s') },
   { name: 'quic', link: link('type=quic&quicSecurity=aes-128-gcm&key=k&headerType=srtp') },
-  {
-    name: 'h2 (read from "h2Setting", which v2ray ignores: it runs h2 with defaults)',
-    link: link('type=http&host=127.0.0.1&path=/h&security=tls'),
-  },
+  { name: 'h2 with hosts and a path', link: link('type=http&host=127.0.0.1&path=/h&security=tls') },
+  { name: 'h2 without host or path', link: link('type=h2&security=tls') },
   {
     name: 'grpc',
     link: link('type=grpc&serviceName=svc&mode=multi&security=tls'),
@@ -79,6 +77,19 @@ describe('the core accepts the documents', () => {
       return;
     }
     expect(check.ok, check.reason).toBe(true);
+  });
+
+  it('reads the h2 host list and path from "httpSettings": a wrong type there is refused', async () => {
+    // The core ignores members it does not read, so only a refusal proves it reads this one.
+    const doc = JSON.parse(
+      buildConfigurationFromLink(link('type=h2&host=127.0.0.1&path=/h&security=tls'), false).config,
+    ) as { outbounds: { streamSettings: { httpSettings: Record<string, unknown> } }[] };
+    const http = doc.outbounds[0]!.streamSettings.httpSettings;
+    expect(http).toEqual({ host: ['127.0.0.1'], path: '/h' });
+    http.path = ['/h'];
+    const check = await testCoreConfig(core, JSON.stringify(doc));
+    expect(check.ok).toBe(false);
+    expect(check.reason).toMatch(/cannot unmarshal array .*httpSettings\.path of type string/);
   });
 
   it('refuses a network type no core knows, with its own reason', async () => {

@@ -137,10 +137,12 @@ export function buildStreamSettings(p: TransportParams): JsonObject {
       break;
     case 'h2':
     case 'http': {
+      // The cores read "httpSettings" (a member named otherwise is ignored): "host" a list,
+      // "path" a text. No host leaves the list out, so the core uses the server's address.
       stream.network = 'h2';
-      const hosts = p.host === undefined ? undefined : splitCommas(p.host);
-      stream.h2Setting = { host: hosts ?? '', path: p.path ?? ['/'] };
-      hostFallback = hosts?.[0] ?? '';
+      const hosts = p.host === undefined ? [] : splitCommas(p.host);
+      stream.httpSettings = { host: hosts, path: p.path ?? '/' };
+      hostFallback = hosts[0] ?? '';
       break;
     }
     case 'quic':

@@ -270,19 +270,19 @@ describe('transport slots by network type', () => {
       { network: 'ws', security: '', wsSettings: { path: '/', headers: { Host: '' } } },
     ],
     [
-      'http becomes h2 with "h2Setting" after the slots',
+      'http becomes h2 with the hosts as a list and the path as text in "httpSettings", in its slot',
       'type=http&host=a,b&path=/p&security=tls',
       {
         network: 'h2',
         security: 'tls',
+        httpSettings: { host: ['a', 'b'], path: '/p' },
         tlsSettings: tlsObject('a'),
-        h2Setting: { host: ['a', 'b'], path: '/p' },
       },
     ],
     [
-      'h2 without host and path',
+      'h2 without host and path: no host list, the path "/" as text',
       'type=h2',
-      { network: 'h2', security: '', h2Setting: { host: '', path: ['/'] } },
+      { network: 'h2', security: '', httpSettings: { path: '/' } },
     ],
     [
       'quic',
