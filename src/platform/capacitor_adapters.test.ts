@@ -4,7 +4,6 @@ import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { DevicePlugin } from '@capacitor/device';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { describe, expect, it, vi } from 'vitest';
@@ -52,9 +51,6 @@ describe('Capacitor preferences', () => {
 });
 
 describe('Capacitor device info', () => {
-  const device = scripted<DevicePlugin>({
-    getInfo: async () => ({ manufacturer: 'Xiaomi', model: 'MiBox4' }),
-  });
   const app = scripted<AppPlugin>({ getInfo: async () => ({ version: '1.2.0', build: '12' }) });
 
   it('passes the Android ID answer on, and nothing for an answer that is not an object', async () => {
@@ -85,18 +81,18 @@ describe('Capacitor device info', () => {
     });
   });
 
-  it('falls back to Capacitor Device in a build without the plugin, and only then', async () => {
+  it('gives nine empty values in a build without the plugin, and fails on other errors', async () => {
     const missing = scripted<BuildInfoPlugin>({
       getBuildInfo: () => Promise.reject(Object.assign(new Error('no'), { code: 'UNIMPLEMENTED' })),
     });
-    const info = new CapacitorDeviceInfo({ buildInfo: missing, device });
-    expect(await info.getBuildInfo()).toMatchObject({ manufacturer: 'Xiaomi', model: 'MiBox4' });
+    const info = new CapacitorDeviceInfo({ buildInfo: missing });
+    expect(Object.values(await info.getBuildInfo())).toEqual(Array<string>(9).fill(''));
     const failing = scripted<BuildInfoPlugin>({
       getBuildInfo: () => Promise.reject(new Error('binder died')),
     });
-    await expect(
-      new CapacitorDeviceInfo({ buildInfo: failing, device }).getBuildInfo(),
-    ).rejects.toThrow('binder died');
+    await expect(new CapacitorDeviceInfo({ buildInfo: failing }).getBuildInfo()).rejects.toThrow(
+      'binder died',
+    );
   });
 
   it('reads the package version and build number from the app', async () => {

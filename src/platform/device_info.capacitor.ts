@@ -3,7 +3,6 @@
 // plugin (method "getBuildInfo"), since @capacitor/device lacks brand, device, product,
 // board, host and build id. Both live in the Android project, outside this repo.
 import type { AppPlugin } from '@capacitor/app';
-import type { DevicePlugin } from '@capacitor/device';
 import { nativePlugin } from './capacitor_plugin';
 import { readBuildInfo, type BuildInfo, type DeviceInfo, type PackageInfo } from './device_info';
 
@@ -18,7 +17,6 @@ export interface BuildInfoPlugin {
 export interface DeviceInfoPlugins {
   readonly deviceId?: DeviceIdPlugin;
   readonly buildInfo?: BuildInfoPlugin;
-  readonly device?: DevicePlugin;
   readonly app?: AppPlugin;
 }
 
@@ -33,13 +31,11 @@ function isUnimplemented(error: unknown): boolean {
 export class CapacitorDeviceInfo implements DeviceInfo {
   private readonly deviceId: () => DeviceIdPlugin;
   private readonly buildInfo: () => BuildInfoPlugin;
-  private readonly device: () => DevicePlugin;
   private readonly app: () => AppPlugin;
 
   constructor(plugins: DeviceInfoPlugins = {}) {
     this.deviceId = nativePlugin('DeviceId', plugins.deviceId);
     this.buildInfo = nativePlugin('BuildInfo', plugins.buildInfo);
-    this.device = nativePlugin('Device', plugins.device);
     this.app = nativePlugin('App', plugins.app);
   }
 
@@ -56,9 +52,10 @@ export class CapacitorDeviceInfo implements DeviceInfo {
       raw = await this.buildInfo().getBuildInfo();
     } catch (error) {
       if (!isUnimplemented(error)) throw error;
-      // A build without the plugin: the two values Capacitor's Device gives, the rest empty.
-      const info = await this.device().getInfo();
-      raw = { manufacturer: info.manufacturer, model: info.model };
+      // A build without the plugin describes nothing, so the identifier is drawn at random.
+      // Manufacturer and model alone (all Capacitor's Device knows) are shared by every unit
+      // of a model and would give them all one identifier.
+      raw = {};
     }
     return readBuildInfo(typeof raw === 'object' && raw !== null ? raw : {});
   }

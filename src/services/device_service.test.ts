@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildInfo } from '../platform/device_info';
-import { resetPlatform } from '../platform/index';
+import { CapacitorDeviceInfo, type BuildInfoPlugin } from '../platform/device_info.capacitor';
+import { resetPlatform, setPlatform } from '../platform/index';
 import { EMPTY_BUILD_INFO } from '../platform/device_info.fake';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { DeviceService } from './device_service';
@@ -163,5 +164,47 @@ describe('DeviceService.getDeviceId', () => {
     expect(DeviceService.instance).toBe(first);
     DeviceService.resetInstanceForTests();
     expect(DeviceService.instance).not.toBe(first);
+  });
+});
+
+describe('DeviceService.getDeviceId in a build without the BuildInfo plugin', () => {
+  const missingBuildInfo = {
+    getBuildInfo: () => Promise.reject(Object.assign(new Error('no'), { code: 'UNIMPLEMENTED' })),
+  } as BuildInfoPlugin;
+  // What manufacturer and model alone ("Xiaomi|MIBOX4") used to give every unit of the model.
+  const MIBOX_MODEL_FP = '5a95aac7-0259-5ac1-b5ce-83c59fde87fb';
+
+  /** One unit: its own preference store, no Android ID, the plugin missing. */
+  function unit(stored?: string): TestPlatform {
+    const p = installTestPlatform({ preferences: stored ? { device_id: stored } : {} });
+    p.deviceInfo.androidIdError = new Error('MissingPluginException');
+    const deviceInfo = new CapacitorDeviceInfo({ buildInfo: missingBuildInfo });
+    deviceInfo.getAndroidId = () => p.deviceInfo.getAndroidId();
+    setPlatform({ ...p, deviceInfo });
+    return p;
+  }
+
+  afterEach(() => {
+    resetPlatform();
+    DeviceService.resetInstanceForTests();
+  });
+
+  it('gives two units of one model two random identifiers, each kept under "device_id"', async () => {
+    const first = unit();
+    const a = await new DeviceService().getDeviceId();
+    const second = unit();
+    const b = await new DeviceService().getDeviceId();
+    expect([a, b]).not.toContain(MIBOX_MODEL_FP);
+    expect(a).toMatch(UUID_V4);
+    expect(b).toMatch(UUID_V4);
+    expect(a).not.toBe(b);
+    expect(first.preferenceBackend.stored.get('device_id')).toBe(a);
+    expect(second.preferenceBackend.stored.get('device_id')).toBe(b);
+  });
+
+  it('keeps an identifier stored earlier, the model fingerprint included', async () => {
+    const p = unit(MIBOX_MODEL_FP);
+    expect(await new DeviceService().getDeviceId()).toBe(MIBOX_MODEL_FP);
+    expect(p.preferenceBackend.stored.get('device_id')).toBe(MIBOX_MODEL_FP);
   });
 });
