@@ -209,11 +209,24 @@ describe('ServerService._getUserAccess', () => {
       true,
       true,
     ],
-    // An out-of-range date spoils the whole lookup, premium included.
+    // Unsubscribed, an out-of-range date spoils the whole lookup, premium included.
     [
       'an out-of-range date',
       { subscription_access_until: 9e15, accesPremuimServer: true },
       false,
+      false,
+    ],
+    // Subscribed, the date is never read.
+    [
+      'subscribed with an out-of-range date',
+      { subscribed: true, accesPremuimServer: true, subscription_access_until: 9e15 },
+      true,
+      true,
+    ],
+    [
+      'subscribed with an out-of-range negative date',
+      { subscribed: true, subscription_access_until: -9e15 },
+      true,
       false,
     ],
   ])('%s', async (_case, user, hasSubscription, hasPremiumAccess) => {

@@ -5,7 +5,8 @@ import { UserFields, readCloudDate, readFlag, type CloudDate } from './cloud_mod
 export interface UserAccess {
   /** "subscribed" is the boolean true. */
   readonly isSubscribed: boolean;
-  /** "subscription_access_until": the end of the paid period after a cancellation. */
+  /** "subscription_access_until": the end of the paid period after a cancellation; not read
+   * (absent) while subscribed. */
   readonly accessUntil: CloudDate | undefined;
   /** Not subscribed, but the access-until date lies ahead. */
   readonly isCancelledWithAccess: boolean;
@@ -29,13 +30,17 @@ export function isAccessUntilActive(date: CloudDate | undefined, now = Date.now(
 }
 
 /**
- * The access a user document's fields grant; no data grants none. Throws
- * `DateOutOfRangeError` for an access-until in whole milliseconds out of the date range.
+ * The access a user document's fields grant; no data grants none. The access-until date is
+ * read only when the device is not subscribed, so a corrupt date never takes a subscription's
+ * access away. Throws `DateOutOfRangeError` for an unsubscribed device's access-until in whole
+ * milliseconds out of the date range.
  */
 export function readUserAccess(data: Readonly<Record<string, unknown>> | undefined): UserAccess {
   if (data === undefined) return NO_USER_ACCESS;
-  const accessUntil = readCloudDate(data[UserFields.subscriptionAccessUntil]);
   const isSubscribed = readFlag(data[UserFields.subscribed]);
+  const accessUntil = isSubscribed
+    ? undefined
+    : readCloudDate(data[UserFields.subscriptionAccessUntil]);
   const untilActive = isAccessUntilActive(accessUntil);
   return Object.freeze({
     isSubscribed,

@@ -111,6 +111,11 @@ describe('status derivation', () => {
       { _isSubscribed: true, _isCancelledWithAccess: false, _accessUntilText: '' },
     ],
     [
+      'subscribed, an access-until out of range is not read',
+      { subscribed: true, accesPremuimServer: true, subscription_access_until: 9e15 },
+      { _isSubscribed: true, _hasAccess: true, _hasPremiumAccess: true, _statusMessage: '' },
+    ],
+    [
       'an integer access-until in seconds lands in 1970',
       { subscription_access_until: Math.floor(NOW.getTime() / 1000) + 3600 },
       { _hasAccess: false },
