@@ -119,6 +119,26 @@ export function documentStoreContract(
       expect(Object.keys(data)).toEqual(['b', 'd', 'e']);
     });
 
+    it('a merge onto a document made after a read found it missing keeps its fields', async () => {
+      const ref = docRef('users/dev-gap');
+      expect((await s.store.getDoc(ref)).exists).toBe(false);
+      // Another party creates the document before this client writes.
+      await s.seed(ref.path, { subscribed: true, paymentMethodId: { card: '4242' }, n: 1 });
+      await s.store.setDoc(
+        ref,
+        { id: 'dev-gap', n: 2, createdAt: serverTimestamp() },
+        { merge: true },
+      );
+      const data = (await s.store.getDocFromServer(ref)).data() as StoreData;
+      expect(data).toMatchObject({
+        subscribed: true,
+        paymentMethodId: { card: '4242' },
+        n: 2,
+        id: 'dev-gap',
+      });
+      expect(data.createdAt).toBeInstanceOf(StoreTimestamp);
+    });
+
     it('update of a missing document fails not-found and creates nothing', async () => {
       const ref = docRef('users/nobody');
       expect(await codeOf(s.store.updateDoc(ref, { subscribed: false }))).toBe('not-found');

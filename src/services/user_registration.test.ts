@@ -192,6 +192,46 @@ describe('user registration', () => {
     expect(p.documentStore.peek(USER)).toBeUndefined();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['the subscription', { subscribed: true, subscription_access_until: '2025-05-01T00:00:00' }],
+    ['a payment method map', { paymentMethodId: { card: '4242' } }],
+    ['an unknown field', { backendNote: 'x' }],
+  ])('absent at read, %s the back end writes before our write stays', async (_n, theirs) => {
+    // The back end creates the document while registration waits for the token.
+    p.push.permission = 'granted';
+    p.push.getToken = async () => {
+      p.documentStore.put(USER, theirs as never);
+      return 'fcm-token-1';
+    };
+    await startOnce();
+    const at = StoreTimestamp.fromDate(FIRST_START);
+    expect(p.documentStore.peek(USER)).toStrictEqual({
+      ...theirs,
+      id: ID,
+      android: true,
+      androidTv: true,
+      appVersion: '1.0.3',
+      appBuildNumber: '12',
+      appVersionLabel: '1.0.3+12',
+      updatedAt: at,
+      fcmToken: 'fcm-token-1',
+      createdAt: at,
+      firstSeenAppVersion: '1.0.3',
+      firstSeenAppBuildNumber: '12',
+      firstSeenAppVersionLabel: '1.0.3+12',
+    });
+  });
+
+  it('every registration writes with merge', async () => {
+    const writes = userWrites();
+    await startOnce();
+    await startOnce(new DeviceService());
+    expect(writes.mock.calls.map((c: unknown[]) => c[2])).toEqual([
+      { merge: true },
+      { merge: true },
+    ]);
+  });
+
   it('a document the back end made first is merged, never replaced', async () => {
     p.documentStore.put(USER, { subscribed: true });
     await startOnce();

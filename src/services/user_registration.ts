@@ -1,5 +1,5 @@
-// The device's user document: created on the first start, refreshed with merge on later
-// starts so the back end's fields (subscription, payment) and the first-seen values stay.
+// The device's user document: created on the first start, refreshed on later starts; every
+// write merges, so the back end's fields (subscription, payment) and the first-seen values stay.
 import { docRef, serverTimestamp, type WriteValue } from '../platform/document_store';
 import { platform } from '../platform/index';
 import { DocumentPaths, UserFields } from './cloud_model';
@@ -45,17 +45,19 @@ export async function registerUserInFirestore(
     };
     if (token !== undefined) fields[UserFields.fcmToken] = token;
 
-    let write: Promise<void>;
-    if (existing.exists) {
-      write = p.documentStore.setDoc(ref, fields, { merge: true });
-    } else {
+    if (!existing.exists) {
       fields[UserFields.createdAt] = serverTimestamp();
       fields[UserFields.firstSeenAppVersion] = version;
       fields[UserFields.firstSeenAppBuildNumber] = build;
       fields[UserFields.firstSeenAppVersionLabel] = label;
-      write = p.documentStore.setDoc(ref, fields);
     }
-    await withTimeLimit(write, REGISTRATION_TIME_LIMIT_MS, 'user document write');
+    // Always a merge, also for a document that was missing at the read: the back end may have
+    // created it in the seconds since (the token waits), and a replace would wipe its fields.
+    await withTimeLimit(
+      p.documentStore.setDoc(ref, fields, { merge: true }),
+      REGISTRATION_TIME_LIMIT_MS,
+      'user document write',
+    );
     return true;
   } catch (error) {
     logLine(`DeviceService: Firebase sync skipped: ${errorText(error)}`);
