@@ -244,17 +244,84 @@ describe('VpnBridge with the real core', () => {
 
   it('fails the start with the core line when the core refuses the document', async () => {
     await makeBridge();
-    const grpc = buildConfigurationFromLink(
-      clientLink(SERVER_ID, serverPort, 'type=grpc&serviceName=x'),
-      false,
-    ).config;
-    if (isOldV2ray()) {
-      await expect(bridge.start(grpc)).rejects.toThrow(/unknown transport protocol: grpc\s*$/);
+    // A VLESS user without "encryption": "none" is refused by every core.
+    const doc = JSON.parse(config(SERVER_ID)) as {
+      outbounds: { settings: { vnext: { users: { encryption: string }[] }[] } }[];
+    };
+    doc.outbounds[0]!.settings.vnext[0]!.users[0]!.encryption = 'aes-128-gcm';
+    await expect(bridge.start(JSON.stringify(doc))).rejects.toThrow(
+      /failed to start: .*encryption/i,
+    );
+    expect(statuses).toEqual([]);
+  });
+
+  describe('a document the core would run weaker than written is refused before any core starts', () => {
+    let listener: net.Server;
+    let listenerPort: number;
+    let connections: number;
+    let received: Buffer[];
+
+    beforeAll(async () => {
+      // Stands in for the REALITY/XTLS server: it records whatever reaches it.
+      listener = net.createServer((socket) => {
+        connections += 1;
+        socket.on('data', (c: Buffer) => received.push(c));
+      });
+      listenerPort = await listenOnFreePort(listener);
+    });
+    afterAll(() => listener?.close());
+
+    it.each([
+      [
+        'REALITY',
+        'security=reality&sni=127.0.0.1&pbk=PUB&sid=ab&fp=chrome',
+        /^ядро v2ray 4\.\d+ не поддерживает REALITY$/,
+      ],
+      ['XTLS', 'security=xtls&flow=xtls-rprx-direct', /^ядро v2ray 4\.\d+ не поддерживает XTLS$/],
+      [
+        'an unknown transport',
+        'type=meek&security=tls',
+        /^ядро v2ray 4\.\d+ не поддерживает транспорт «meek»$/,
+      ],
+      [
+        'grpc',
+        'type=grpc&serviceName=x&security=tls',
+        /^ядро v2ray 4\.\d+ не поддерживает транспорт «grpc»$/,
+      ],
+    ])('%s: no core, no connection, not a byte to the server', async (_name, query, reason) => {
+      if (!isOldV2ray()) return; // Xray runs these; the table in the unit test covers it
+      await makeBridge();
+      connections = 0;
+      received = [];
+      const before = runningCorePids();
+      const doc = buildConfigurationFromLink(
+        clientLink(SERVER_ID, listenerPort, query),
+        false,
+      ).config;
+      await expect(bridge.start(doc)).rejects.toThrow(reason);
+      expect(runningCorePids()).toEqual(before);
+      // What went through the tunnel before the check: a request, in plain bytes, to the server.
+      await expect(getThroughSocks(socksPort, '/secret-path', listenerPort)).rejects.toThrow();
+      expect(await bridge.delay(doc)).toBe(-1);
+      expect(runningCorePids()).toEqual(before);
+      expect(logs.join('\n')).toMatch(/delay test failed: ядро v2ray .* не поддерживает/);
       expect(statuses).toEqual([]);
-    } else {
-      await bridge.start(grpc);
+      expect(connections).toBe(0);
+      expect(Buffer.concat(received).length).toBe(0);
+    });
+
+    it('keeps the running tunnel when the next document is refused', async () => {
+      if (!isOldV2ray()) return;
+      await makeBridge();
+      await bridge.start(config(SERVER_ID));
+      const reality = buildConfigurationFromLink(
+        clientLink(SERVER_ID, listenerPort, 'security=reality&pbk=PUB'),
+        false,
+      ).config;
+      await expect(bridge.start(reality)).rejects.toThrow(/не поддерживает REALITY/);
       expect(statuses).toEqual(['CONNECTED']);
-    }
+      expect(await getThroughSocks(socksPort, '/hello')).toContain('hello through the tunnel');
+    });
   });
 
   it.each([
@@ -370,18 +437,31 @@ describe('the dev server with the VPN features, driven by VpnService over HTTP',
     service.dispose();
   });
 
-  it('reports the start failure of a document the core refuses as the error text', async () => {
+  it("hands the page the Russian reason for a feature the core lacks, the core's line for a refusal", async () => {
     const service = new VpnService();
-    const grpc = service.connect(deviceLink(demoPort, 'type=grpc'), false);
+    const reality = deviceLink(demoPort, 'security=reality&pbk=PUB');
+    const grpc = deviceLink(demoPort, 'type=grpc');
     if (isOldV2ray()) {
-      await expect(grpc).rejects.toThrow(
-        /^v2ray 4\.\d+\.\d+ failed to start: .*unknown transport protocol: grpc$/,
+      await expect(service.connect(reality, false)).rejects.toThrow(
+        /^ядро v2ray 4\.\d+ не поддерживает REALITY$/,
+      );
+      await expect(service.connect(grpc, false)).rejects.toThrow(
+        /^ядро v2ray 4\.\d+ не поддерживает транспорт «grpc»$/,
       );
     } else {
       // The demo server speaks ws on that port, so the core runs but nothing passes.
-      await expect(grpc).resolves.toBe(true);
+      await expect(service.connect(grpc, false)).resolves.toBe(true);
       await service.disconnect();
     }
+    // Refused by the core itself: its own line, as before.
+    const noEncryption = deviceLink(demoPort, 'type=ws').replace(
+      'encryption=none',
+      'encryption=aes',
+    );
+    await expect(service.connect(noEncryption, false)).rejects.toThrow(
+      /failed to start: .*encryption/i,
+    );
+    expect(logs.join('\n')).toMatch(/VPN bridge: .* transports it lacks: /);
     service.dispose();
   });
 

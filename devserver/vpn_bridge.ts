@@ -3,6 +3,12 @@
 import type { BridgeStatusEvent } from '../src/platform/bridge_protocol';
 import { withTimeLimit } from '../src/platform/time_limit';
 import { findCore, type CoreBinary } from './core_binary';
+import {
+  CoreFeatureError,
+  probeCapabilities,
+  unsupportedFeature,
+  type CoreCapabilities,
+} from './core_capabilities';
 import { prepareDocument } from './core_document';
 import { startCore, type RunningCore } from './core_process';
 import { CoreTrafficReader, TrafficMeter } from './core_stats';
@@ -91,6 +97,7 @@ class Tunnel {
 
 export class VpnBridge {
   private core: CoreBinary | undefined;
+  private capabilitiesOfCore: Promise<CoreCapabilities> | undefined;
   private current: Tunnel | undefined;
   private readonly listeners = new Set<(s: BridgeStatus) => void>();
   /** start/stop one after the other: a stop never overtakes the start before it. */
@@ -104,6 +111,19 @@ export class VpnBridge {
   async coreBinary(): Promise<CoreBinary> {
     this.core ??= await findCore(this.options.env);
     return this.core;
+  }
+
+  /** What the core can run, asked of it once. */
+  async capabilities(): Promise<CoreCapabilities> {
+    const core = await this.coreBinary();
+    this.capabilitiesOfCore ??= probeCapabilities(core);
+    return this.capabilitiesOfCore;
+  }
+
+  /** Refuses, before any core starts, a document the core would run weaker than written. */
+  private async checkFeatures(json: unknown): Promise<void> {
+    const refusal = unsupportedFeature(await this.capabilities(), json);
+    if (refusal !== undefined) throw new CoreFeatureError(refusal);
   }
 
   get connected(): boolean {
@@ -145,6 +165,8 @@ export class VpnBridge {
         statsApiPort,
         log: this.options.log,
       });
+      // The running tunnel stays when the new document is refused.
+      await this.checkFeatures(doc.json);
       const replaced = await this.stopCurrent();
       let running: RunningCore;
       try {
@@ -205,6 +227,8 @@ export class VpnBridge {
       const core = await this.coreBinary();
       const port = await freePort();
       const doc = prepareDocument(config, core, { socksPort: port });
+      // A delay test would send the same weakened first bytes to the server.
+      await this.checkFeatures(doc.json);
       await this.options.beforeClientStart?.(doc.json);
       probe = await startCore(core, doc.text, {
         port,

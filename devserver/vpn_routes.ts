@@ -14,6 +14,7 @@ import {
   type PermissionAnswer,
 } from '../src/platform/bridge_protocol';
 import { CoreMissingError } from './core_binary';
+import { CoreFeatureError, TRANSPORT_NAMES, coreLabel } from './core_capabilities';
 import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from './feature';
 import { handleNetworkRoute } from './network_routes';
 import { VpnBridge } from './vpn_bridge';
@@ -71,6 +72,10 @@ async function handle(
       } catch (error) {
         if (error instanceof DevHttpError || error instanceof BridgeBodyError) throw error;
         ctx.log(`VPN bridge: start failed: ${(error as Error).message}`);
+        // Its message is the Russian reason the page shows after "Ошибка подключения: ".
+        if (error instanceof CoreFeatureError) {
+          throw new DevHttpError(422, 'unsupported-feature', error.message);
+        }
         throw new DevHttpError(502, 'core-failed', (error as Error).message);
       }
       request.sendJson(200, {});
@@ -141,6 +146,12 @@ export function createVpnBridgeFeature(
       try {
         const core = await bridge.coreBinary();
         ctx.log(`VPN bridge: core ${core.path} (${core.family} ${core.version || '?'})`);
+        const caps = await bridge.capabilities();
+        const missing = TRANSPORT_NAMES.filter((t) => !caps.transports.has(t));
+        ctx.log(
+          `VPN bridge: ${coreLabel(core)} runs security ${[...caps.securities].join(', ')}; ` +
+            `transports it lacks: ${missing.join(', ') || 'none'}`,
+        );
       } catch (error) {
         if (!(error instanceof CoreMissingError)) throw error;
         ctx.log(`VPN bridge: ${error.message}`);

@@ -15,6 +15,7 @@ const GREEN = 'rgb(44, 199, 112)';
 const AMBER = 'rgb(230, 138, 0)';
 const LIVE = 'Живой';
 const MUTE = 'Немой';
+const REALITY = 'Реальность';
 
 const vless = (host: string, port: number, tag: string) =>
   `vless://DEVICE_ID@${host}:${port}?encryption=none&security=none&type=tcp&headerType=none#${tag}`;
@@ -22,6 +23,10 @@ const vless = (host: string, port: number, tag: string) =>
 let browser: Browser;
 let app: RunningApp;
 let mute: net.Server;
+// Stands in for a REALITY server: counts what reaches it.
+let reality: net.Server;
+let realityBytes = 0;
+const realitySockets = new Set<net.Socket>();
 // The core may leave a connection half open; close() waits for every one to end.
 const muteSockets = new Set<net.Socket>();
 
@@ -36,12 +41,23 @@ beforeAll(async () => {
     socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n');
   });
   const mutePort = await listenOnFreePort(mute, '127.0.0.2');
+  reality = net.createServer((socket) => {
+    realitySockets.add(socket);
+    socket.once('close', () => realitySockets.delete(socket));
+    socket.on('error', () => undefined);
+    socket.on('data', (c: Buffer) => (realityBytes += c.length));
+  });
+  const realityPort = await listenOnFreePort(reality, '127.0.0.2');
   app = await startApp({
     seed: {
       documents: {
         'servers/servers/tv/1.0.0/free/freeServers': {
           [LIVE]: vless('127.0.0.1', await freePort(), 'live'),
           [MUTE]: vless('127.0.0.2', mutePort, 'mute'),
+          [REALITY]: vless('127.0.0.2', realityPort, 'reality').replace(
+            'security=none',
+            'security=reality&sni=127.0.0.2&pbk=PUB&sid=ab&fp=chrome',
+          ),
         },
         [`users/${DEVICE}`]: { subscribed: false, accesPremuimServer: false },
       },
@@ -55,7 +71,9 @@ afterAll(async () => {
   await browser?.close();
   const closed = new Promise((r) => mute?.close(r));
   for (const socket of muteSockets) socket.destroy();
-  await closed;
+  const realityClosed = new Promise((r) => reality?.close(r));
+  for (const socket of realitySockets) socket.destroy();
+  await Promise.all([closed, realityClosed]);
 });
 
 async function open(): Promise<HomePage> {
@@ -133,6 +151,22 @@ describe('a running connection', () => {
     expect(await home.settledColor('[data-testid="connection-delay"]')).toBe(AMBER);
     await home.press('Enter');
     await home.waitButtonLabel('Подключиться');
+    await home.page.close();
+  });
+
+  it('a REALITY server on the desktop core: refused with the reason, not a byte sent', async () => {
+    const home = await open();
+    await home.focusTile(REALITY);
+    await home.press('Enter');
+    await home.focusConnectButton();
+    await home.press('Enter');
+    await home.waitTextMatching(
+      'connection-message',
+      /^Ошибка подключения: ядро v2ray 4\.\d+ не поддерживает REALITY$/,
+    );
+    await home.waitButtonLabel('Подключиться');
+    // The availability check may open a TCP connection; nothing may be written to it.
+    expect(realityBytes).toBe(0);
     await home.page.close();
   });
 });
