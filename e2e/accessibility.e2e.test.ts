@@ -39,26 +39,9 @@ const suite = appSuite({ seed: seedWithUpdate() });
 
 /**
  * Colour pairs that stay as they are although they measure below 4.5:1, because both colours
- * are fixed for the product: the ping label's colours on the server tiles' backgrounds, and the
- * light theme's secondary text on the selected tile (4.44:1).
+ * are fixed for the product: the light theme's secondary text on the selected tile (4.44:1).
  */
-const PING_COLOURS = { green: '#2cc770', amber: '#e68a00', red: '#e54d4d' };
-const TILE_BACKGROUNDS = {
-  'dark tile': '#202c40',
-  'dark selected tile': '#182c45',
-  'dark focused tile': '#2b3240',
-  'light tile': '#f4f8ff',
-  'light selected tile': '#e8f3ff',
-  'light focused tile': '#fff8dc',
-};
 const FIXED_PAIRS: readonly { name: string; fg: string; bg: string }[] = [
-  ...Object.entries(PING_COLOURS).flatMap(([colour, fg]) =>
-    Object.entries(TILE_BACKGROUNDS).map(([tile, bg]) => ({
-      name: `${colour} ping label on the ${tile}`,
-      fg,
-      bg,
-    })),
-  ),
   { name: 'light secondary text on the light selected tile', fg: '#60708e', bg: '#e8f3ff' },
 ];
 
@@ -141,9 +124,9 @@ describe('axe-core at 960×540', () => {
         { pings: true },
       );
       expect(found).toEqual([]);
-      // Every ping colour measures below 4.5:1 on the light tiles (2.1–3.7:1), so the pings
-      // shown there are exempted, not missed.
-      if (colorScheme === 'light') expect(fixed.size).toBeGreaterThan(0);
+      // The status texts (pings, "Подключено") pass on their own; the one exempted pair is met
+      // in the light theme only.
+      expect([...fixed]).toEqual(colorScheme === 'light' ? ['#60708e on #e8f3ff'] : []);
       await page.close();
     },
   );

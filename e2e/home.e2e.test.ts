@@ -15,7 +15,8 @@ const DEVICE = DeviceService._stableUuidFromDevice(ANDROID_ID, EMPTY_BUILD_INFO)
 const MB = 1024 * 1024;
 
 const GREEN = 'rgb(44, 199, 112)';
-const RED = 'rgb(229, 77, 77)';
+// The status red as a text on dark tiles: a lighter shade of it.
+const RED = 'rgb(234, 113, 113)';
 const AMBER = '#E68A00';
 
 const vless = (host: string, port: number, tag: string) =>

@@ -146,17 +146,20 @@ export async function exploreByArrows(
   shell: ShellPage,
   targets: readonly string[],
   maxPresses = 400,
+  /** More checks after every press (and at the start); what it returns counts as faults. */
+  check?: () => Promise<readonly string[]>,
 ): Promise<{ reached: Set<string>; faults: string[]; presses: number }> {
   const tried = new Map<string, Set<Arrow>>();
   const edges = new Map<string, Map<Arrow, string>>();
   const reached = new Set<string>();
   const faults: string[] = [];
   let view = await focusView(shell.page);
-  const record = (v: FocusView, after: string) => {
+  const record = async (v: FocusView, after: string) => {
     reached.add(v.id);
     for (const f of v.faults) faults.push(`${v.id} after ${after}: ${f}`);
+    for (const f of (await check?.()) ?? []) faults.push(`${v.id} after ${after}: ${f}`);
   };
-  record(view, 'start');
+  await record(view, 'start');
   let presses = 0;
   const missing = () => targets.filter((t) => !reached.has(t));
   const untried = (id: string) => ARROWS.filter((k) => !tried.get(id)?.has(k));
@@ -165,7 +168,7 @@ export async function exploreByArrows(
     await shell.press(key);
     presses++;
     view = await focusView(shell.page);
-    record(view, `${key} from ${from}`);
+    await record(view, `${key} from ${from}`);
     if (!tried.has(from)) tried.set(from, new Set());
     tried.get(from)?.add(key);
     if (!edges.has(from)) edges.set(from, new Map());

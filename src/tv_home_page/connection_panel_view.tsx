@@ -315,7 +315,7 @@ const QualityLines = memo(function QualityLines({
       {lines.delay ? (
         <div
           data-testid="connection-delay"
-          style={lines.delay.warning ? { color: ACCENT_COLORS.amber } : undefined}
+          style={lines.delay.warning ? { color: 'var(--amber-text)' } : undefined}
         >
           {lines.delay.text}
         </div>

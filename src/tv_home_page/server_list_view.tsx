@@ -9,9 +9,9 @@ import { type TileListItem, type TilePlace, _TvFocusable, _TvTileList } from './
 
 export const PING_COLORS = Object.freeze({
   none: 'var(--text-secondary)',
-  green: 'var(--green)',
-  amber: 'var(--amber)',
-  red: 'var(--red)',
+  green: 'var(--green-text)',
+  amber: 'var(--amber-text)',
+  red: 'var(--red-text)',
 });
 
 export const AUTO_TILE_TITLE = 'Автовыбор страны и режима';

@@ -1,0 +1,145 @@
+// What a viewer three metres from the TV can read: text sizes, text contrast, and lines that are
+// wholly shown or wholly hidden (never cut by the banner, a scroll edge or a card's edge).
+import type { Page } from 'playwright-core';
+
+/**
+ * Texts drawn below 14 logical pixels (12 for the tier and ping captions of the server tiles),
+ * and texts below 3:1 against what is drawn behind them. Disabled controls are left out, as
+ * contrast rules leave them out.
+ */
+export function legibilityFaults(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Colours fade for 200 ms after a change; the settled ones are what is read.
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSTransition)
+        .map((a) => a.finished.catch(() => undefined)),
+    );
+    const faults: string[] = [];
+    const rgba = (t: string): number[] => {
+      const v = (t.match(/[\d.]+/g) ?? []).map(Number);
+      return [v[0] ?? 0, v[1] ?? 0, v[2] ?? 0, v[3] ?? 1];
+    };
+    const over = (top: number[], below: number[]): number[] => {
+      const a = top[3] ?? 1;
+      return [0, 1, 2].map((i) => (top[i] ?? 0) * a + (below[i] ?? 0) * (1 - a)).concat(1);
+    };
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+      return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+    };
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      const text = (n.textContent ?? '').trim();
+      if (!el || text === '' || seen.has(el)) continue;
+      if (el.closest('.sr-only, svg') || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      seen.add(el);
+      const what = `"${text.slice(0, 40)}"`;
+      const size = parseFloat(style.fontSize);
+      const tile = el.closest('[data-testid="server-tile"]');
+      const caption =
+        tile !== null &&
+        tile.getAttribute('data-value') !== '__auto_country__' &&
+        el.closest('.home-tile-subtitle, [data-testid="tile-ping"]') !== null;
+      const least = caption ? 12 : 14;
+      if (size < least - 0.01) faults.push(`${what} is ${size}px (< ${least})`);
+
+      if (el.closest(':disabled, .is-disabled:not(.is-focused), [aria-disabled="true"]')) continue;
+      // What lies behind the text: the backgrounds of its ancestors, composited.
+      const layers: number[][] = [];
+      let faded = false;
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (Number(s.opacity) < 1) faded = true;
+        const c = rgba(s.backgroundColor);
+        if ((c[3] ?? 1) > 0) layers.push(c);
+        if ((c[3] ?? 1) >= 1) break;
+      }
+      if (faded) continue;
+      let bg = [0, 0, 0, 1];
+      for (const c of layers.reverse()) bg = over(c, bg);
+      let fg = over(rgba(style.color), bg);
+      // A focused control's overlay lies over its text and its background alike.
+      const focused = el.closest('.is-focused');
+      if (focused) {
+        const overlay = rgba(getComputedStyle(focused, '::after').backgroundColor);
+        if (getComputedStyle(focused, '::after').content !== 'none' && (overlay[3] ?? 0) > 0) {
+          fg = over(overlay, fg);
+          bg = over(overlay, bg);
+        }
+      }
+      const r = ratio(fg, bg);
+      if (r < 3) faults.push(`${what} contrast ${r.toFixed(2)}:1 (${style.color})`);
+    }
+    return faults;
+  });
+}
+
+/**
+ * Text lines of the shown section, the banner and the rail that are partly shown: some of the
+ * line's height is drawn and some is hidden (under the banner or a card, or outside a clipping
+ * edge). Each line is probed at its top, middle and bottom with hit tests.
+ */
+export function cutLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const section = [...document.querySelectorAll<HTMLElement>('.shell-section')].find(
+      (s) => s.style.display !== 'none',
+    );
+    const roots = [
+      section,
+      document.querySelector('[data-testid="remote-banner"]'),
+      document.querySelector('[data-testid="nav-rail"]'),
+    ];
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    for (const root of roots) {
+      if (!root) continue;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement;
+        const text = (n.textContent ?? '').trim();
+        if (!el || text === '' || el.closest('.sr-only, svg')) continue;
+        if (getComputedStyle(el).visibility === 'hidden') continue;
+        // A tile's name may run on behind its own edge (it scrolls); only its height counts.
+        const box = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const line of range.getClientRects()) {
+          if (line.width < 1 || line.height < 1) continue;
+          if (line.bottom <= 0 || line.top >= h || line.right <= 0 || line.left >= w) continue;
+          const left = Math.max(line.left, box.left, 0);
+          const right = Math.min(line.right, box.right, w);
+          if (right - left < 1) continue;
+          const x = (left + right) / 2;
+          const probe = (y: number) => {
+            const hit = document.elementFromPoint(x, y);
+            return hit !== null && (hit === el || el.contains(hit));
+          };
+          const inset = Math.min(2, line.height / 4);
+          const shown = [line.top + inset, (line.top + line.bottom) / 2, line.bottom - inset].map(
+            (y) => y >= 0 && y < h && probe(y),
+          );
+          if (shown.some(Boolean) && !shown.every(Boolean)) {
+            faults.push(
+              `"${text.slice(0, 40)}" cut at y ${Math.round(line.top)}…${Math.round(line.bottom)}`,
+            );
+          }
+        }
+      }
+    }
+    return faults;
+  });
+}
