@@ -2,6 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform';
 import { createPlatform, loadFirestore } from '../platform/startup';
+import { startupMark, startupSpan } from '../platform/startup_marks';
 import '../ui/theme.css';
 import './shell.css';
 import '../ui/sections.css';
@@ -17,6 +18,7 @@ import { loadShellView } from './shell_view_loader';
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
+  startupMark('main');
   let painted: () => void = () => undefined;
   const firstFrame = new Promise<void>((resolve) => (painted = resolve));
   // The first reaction to the chunk: spatial navigation is set up before anything focusable.
@@ -29,5 +31,9 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   // Committed now, so the next frame shows the indicator.
   flushSync(() => root.render(<KelvaraTvApp />));
-  afterNextPaint(painted);
+  startupSpan('first-render', 'main');
+  afterNextPaint(() => {
+    startupMark('first-frame');
+    painted();
+  });
 }

@@ -6,6 +6,7 @@ import { StateHost } from '../ui/state_host';
 import { platform } from '../platform';
 import type { StoreData } from '../platform/document_store';
 import { errorText } from '../services/time_limit';
+import { startupMark, startupStep } from '../platform/startup_marks';
 import {
   ScreenConfiguration,
   type BannerFields,
@@ -95,13 +96,14 @@ export class _MainShellState extends ScreenState {
     this._onOverlaysChanged();
     this._configureCrispNotifications();
     let outcome: ScreenConfigurationOutcome | undefined;
-    void this._loadScreenConfiguration()
+    void startupStep('configuration', () => this._loadScreenConfiguration())
       .then((found) => (outcome = found))
-      .then(() => view)
+      .then(() => startupStep('shell-view', () => view))
       .catch((error: unknown) => platform().log(`Shell view failed to load: ${errorText(error)}`))
       .finally(() => {
         if (!this.mounted) return;
         // What the load found becomes visible with the frame that ends the loading.
+        startupMark('ready');
         this.setState(() => {
           if (outcome?.banner) this._setBanner(outcome.banner);
           this._isLoadingConfiguration = false;
@@ -110,7 +112,10 @@ export class _MainShellState extends ScreenState {
         const readyView = loadedShellView();
         if (readyView) {
           readyView.focusAfterReady(this);
-          afterNextPaint(markShellReadyShown);
+          afterNextPaint(() => {
+            startupMark('ready-frame');
+            markShellReadyShown();
+          });
         }
       });
   }

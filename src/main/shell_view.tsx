@@ -19,6 +19,7 @@ import { HomeFocusKeys } from '../tv_home_page/home_model';
 import { SubscriptionFocusKeys } from '../tv_subscription_page/model';
 import { SupportFocusKeys } from '../support_page';
 import { SectionVisibleContext } from '../ui/section';
+import { CommitMark, RenderStartMark } from '../ui/startup_marks';
 import { backStep } from './back_ladder';
 import { InitScheduleContext, ViewDeferredContext } from '../ui/state_host';
 import { afterNextPaint } from './first_frame';
@@ -174,7 +175,9 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
                 // Only the shown section is a landmark; hidden ones are out of the tree.
                 {...(visible ? { role: 'main', label: DESTINATIONS[i]?.label ?? '' } : {})}
               >
-                <LateWhileHidden visible={visible}>{section}</LateWhileHidden>
+                <LateWhileHidden visible={visible} name={`section-${i}`}>
+                  {section}
+                </LateWhileHidden>
               </FocusRegion>
             </SectionVisibleContext.Provider>
           );
@@ -229,9 +232,11 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
  */
 function LateWhileHidden({
   visible,
+  name,
   children,
 }: {
   visible: boolean;
+  name: string;
   children: ReactNode;
 }): ReactNode {
   const [late, setLate] = useState(!visible);
@@ -243,11 +248,14 @@ function LateWhileHidden({
       live = false;
     };
   }, [late]);
+  const deferred = late && !visible;
   // Every section's state starts after the Ready frame, the three together.
   return (
     <InitScheduleContext.Provider value={afterNextPaint}>
-      <ViewDeferredContext.Provider value={late && !visible}>
+      <ViewDeferredContext.Provider value={deferred}>
+        {deferred ? null : <RenderStartMark name={name} />}
         {children}
+        {deferred ? null : <CommitMark name={name} />}
       </ViewDeferredContext.Provider>
     </InitScheduleContext.Provider>
   );

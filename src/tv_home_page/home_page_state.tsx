@@ -7,6 +7,7 @@ import { type ReactNode, useEffect } from 'react';
 import { platform } from '../platform';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { VpnStatusRecord } from '../platform/vpn_core';
+import { startupMark, startupSpan, startupStep } from '../platform/startup_marks';
 import { DeviceService } from '../services/device_service';
 import type {
   GroupedServerCatalog,
@@ -21,6 +22,7 @@ import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
 import { showSnackBar } from '../ui/overlays';
 import { ScreenState } from '../ui/screen_state';
+import { CommitMark, RenderStartMark } from '../ui/startup_marks';
 import { useSectionVisible } from '../ui/section';
 import {
   carriedPings,
@@ -213,6 +215,7 @@ export class _TvHomePageState extends ScreenState {
   // ---- Life ----
 
   override initState(): void {
+    startupMark('home:start');
     this._lifecycleObserver = platform().lifecycle.onResume(() =>
       this.didChangeAppLifecycleState('resumed'),
     );
@@ -224,18 +227,25 @@ export class _TvHomePageState extends ScreenState {
 
   async _initialize(): Promise<void> {
     try {
-      await withHomeTimeout(this._vpnService.initialize(), INIT_STEP_TIMEOUT_MS, 'VPN-ядро');
+      await startupStep('home:vpn-init', () =>
+        withHomeTimeout(this._vpnService.initialize(), INIT_STEP_TIMEOUT_MS, 'VPN-ядро'),
+      );
       if (!this.mounted) return;
-      const deviceId = await withHomeTimeout(
-        this._deviceService.getDeviceId(),
-        INIT_STEP_TIMEOUT_MS,
-        'Идентификатор устройства',
+      const deviceId = await startupStep('home:device-id', () =>
+        withHomeTimeout(
+          this._deviceService.getDeviceId(),
+          INIT_STEP_TIMEOUT_MS,
+          'Идентификатор устройства',
+        ),
       );
       if (!this.mounted) return;
       this._deviceId = deviceId;
-      await this._loadSocialMode();
+      await startupStep('home:ru-mode', () => this._loadSocialMode());
       if (!this.mounted) return;
-      await Promise.all([this._loadServers(), this._loadTraffic()]);
+      await Promise.all([
+        startupStep('home:catalog', () => this._loadServers()),
+        startupStep('home:traffic', () => this._loadTraffic()),
+      ]);
       if (!this.mounted) return;
       this._statusSyncTimer = setInterval(() => {
         this._vpnService.syncStatus().catch(() => undefined);
@@ -250,7 +260,9 @@ export class _TvHomePageState extends ScreenState {
         this._postFrame(() => {
           // Once the user has moved the focus, a late first focus must not take it back.
           if (this.mounted && (remoteKeyPresses() === this._keysAtReady || isFocusLost())) {
+            startupMark('home:first-focus:start');
             this._connectButtonFocusNode.requestFocus();
+            startupSpan('home:first-focus', 'home:first-focus:start');
           }
         });
       }
@@ -743,6 +755,7 @@ export class _TvHomePageState extends ScreenState {
         // Entered from the rail for the first time: the selected tile.
         preferredChildFocusKey={HomeFocusKeys.serversColumn}
       >
+        <RenderStartMark name="home:columns" />
         {probe}
         <div className="home-row">
           {/* Up and Down stay in their column; at its end they do nothing. */}
@@ -763,6 +776,7 @@ export class _TvHomePageState extends ScreenState {
             {this._buildConnectionPanel()}
           </FocusRegion>
         </div>
+        <CommitMark name="home:columns" />
       </FocusRegion>
     );
   }
