@@ -1,10 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  resetStartupMarksForTests,
-  startupMark,
-  startupSpan,
-  startupStep,
-} from './startup_marks';
+import { resetStartupMarksForTests, startupMark, startupSpan, startupStep } from './startup_marks';
 
 const entries = (type: 'mark' | 'measure') =>
   performance
