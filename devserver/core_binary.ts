@@ -12,6 +12,11 @@ export interface CoreBinary {
   /** e.g. "4.34.0"; "" when the binary did not say. */
   readonly version: string;
   readonly major: number;
+  /**
+   * Put before the core's own command line so the core dies with this process, kill -9
+   * included (setpriv's parent-death signal); none where the platform has no such hook.
+   */
+  readonly launcher?: readonly string[];
 }
 
 /** No usable core binary; the message names it and how to install one. */
@@ -67,8 +72,40 @@ export async function identifyCore(path: string): Promise<CoreBinary> {
   return { path, family, version: '', major: family === 'xray' ? 1 : 5 };
 }
 
+let launcherCheck: Promise<readonly string[]> | undefined;
+
+/**
+ * setpriv (util-linux) sets PR_SET_PDEATHSIG and then execs the core, so the core keeps the
+ * pid and gets SIGKILL when the thread that started it ends, however this process ends.
+ * KELVARA_NO_PDEATHSIG=1 leaves it out (the tests of the pid-file fallback).
+ */
+export function deathSignalLauncher(env: NodeJS.ProcessEnv): Promise<readonly string[]> {
+  if (process.platform !== 'linux' || env.KELVARA_NO_PDEATHSIG === '1') {
+    return Promise.resolve([]);
+  }
+  launcherCheck ??= (async () => {
+    const found = (await onPath('setpriv', env.PATH)) ?? '/usr/bin/setpriv';
+    if (!(await isExecutable(found))) return [];
+    const launcher = [found, '--pdeathsig', 'KILL', '--'];
+    // util-linux before 2.33 has no --pdeathsig: see that it runs a command with it.
+    const ran = await new Promise<boolean>((resolve) => {
+      execFile(found, [...launcher.slice(1), process.execPath, '-e', ''], { timeout: 5000 }, (e) =>
+        resolve(e === null),
+      );
+    });
+    return ran ? launcher : [];
+  })();
+  return launcherCheck;
+}
+
 /** KELVARA_CORE, else xray on PATH, else v2ray on PATH. */
 export async function findCore(env: NodeJS.ProcessEnv): Promise<CoreBinary> {
+  const core = await findCoreBinary(env);
+  const launcher = await deathSignalLauncher(env);
+  return launcher.length > 0 ? { ...core, launcher } : core;
+}
+
+async function findCoreBinary(env: NodeJS.ProcessEnv): Promise<CoreBinary> {
   const named = env.KELVARA_CORE?.trim();
   if (named) {
     const path = named.includes('/') ? named : await onPath(named, env.PATH);

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { CoreBinary } from './core_binary';
+import type { CoreLedger } from './core_ledger';
 import { LineTail } from './core_output';
 
 /** The core did not come up; the message carries its own last error line. */
@@ -26,6 +27,12 @@ function testArgs(core: CoreBinary): string[] {
   return ['run', '-test', '-config', 'stdin:'];
 }
 
+/** The core with its launcher in front (the pid stays the core's: the launcher execs it). */
+function spawnCore(core: CoreBinary, args: readonly string[]): ChildProcess {
+  const [command, ...launcherArgs] = [...(core.launcher ?? []), core.path];
+  return spawn(command!, [...launcherArgs, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+}
+
 export interface CoreCheck {
   readonly ok: boolean;
   readonly reason: string;
@@ -34,14 +41,14 @@ export interface CoreCheck {
 /** The core's own configuration test. */
 export function testCoreConfig(core: CoreBinary, config: string): Promise<CoreCheck> {
   return new Promise((resolve) => {
-    const child = spawn(core.path, testArgs(core), { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawnCore(core, testArgs(core));
     const tail = new LineTail();
-    child.stdout.on('data', (c: Buffer) => tail.push(c));
-    child.stderr.on('data', (c: Buffer) => tail.push(c));
+    child.stdout?.on('data', (c: Buffer) => tail.push(c));
+    child.stderr?.on('data', (c: Buffer) => tail.push(c));
     child.on('error', (e) => resolve({ ok: false, reason: e.message }));
     child.on('close', (code) => resolve({ ok: code === 0, reason: tail.reason() }));
-    child.stdin.on('error', () => {});
-    child.stdin.end(config);
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(config);
   });
 }
 
@@ -137,6 +144,8 @@ export interface StartCoreOptions {
   readonly port: number;
   readonly host?: string;
   readonly readyTimeoutMs?: number;
+  /** Where the dev server records its cores for the next start (see core_ledger.ts). */
+  readonly ledger?: CoreLedger;
 }
 
 /**
@@ -156,8 +165,12 @@ export async function startCore(
       `${name} cannot start: ${host}:${options.port} is already in use by another process`,
     );
   }
-  const child = spawn(core.path, runArgs(core), { stdio: ['pipe', 'pipe', 'pipe'] });
+  const args = runArgs(core);
+  const child = spawnCore(core, args);
   track(child);
+  const ledger = options.ledger;
+  ledger?.add(child.pid, [core.path, ...args]);
+  child.once('exit', () => ledger?.remove(child.pid));
   const tail = new LineTail();
   child.stdout?.on('data', (c: Buffer) => tail.push(c));
   child.stderr?.on('data', (c: Buffer) => tail.push(c));

@@ -10,6 +10,7 @@ import { pruneJson, parseShareLink, type JsonObject } from '../src/services/vpn_
 import { ServerService } from '../src/services/server_service';
 import type { DevContext, DevFeature } from './feature';
 import { CoreMissingError, findCore, type CoreBinary } from './core_binary';
+import type { CoreLedger } from './core_ledger';
 import { startCore, type RunningCore } from './core_process';
 
 export const DEAD_DEMO_PORT = 24099;
@@ -153,6 +154,7 @@ class DemoServer {
     readonly plan: DemoServerPlan,
     private readonly core: CoreBinary,
     private readonly log: (line: string) => void,
+    private readonly ledger?: CoreLedger,
   ) {}
 
   private ids(): string[] {
@@ -180,6 +182,7 @@ class DemoServer {
     try {
       this.running = await startCore(this.core, demoServerDocument(this.plan, this.ids()), {
         port: this.plan.port,
+        ledger: this.ledger,
       });
     } catch (error) {
       this.log(
@@ -230,7 +233,9 @@ export function clientTarget(config: unknown): { port: number; id: string } | un
   return { port: server.port, id: id.toLowerCase() };
 }
 
-export function createDemoServersFeature(): DemoServersFeature {
+export function createDemoServersFeature(
+  options: { readonly ledger?: CoreLedger } = {},
+): DemoServersFeature {
   const servers = new Map<number, DemoServer>();
   return {
     name: 'demo-vless-servers',
@@ -245,7 +250,8 @@ export function createDemoServersFeature(): DemoServersFeature {
         ctx.log(`Demo servers: not started: ${error.message}`);
         return;
       }
-      for (const plan of plans) servers.set(plan.port, new DemoServer(plan, core, ctx.log));
+      for (const plan of plans)
+        servers.set(plan.port, new DemoServer(plan, core, ctx.log, options.ledger));
       await Promise.all([...servers.values()].map((s) => s.start()));
       const up = [...servers.values()].filter((s) => s.pid !== undefined).map((s) => s.plan.port);
       ctx.log(`Demo servers: ${up.length} VLESS servers on 127.0.0.1 (${up.join(', ')})`);

@@ -10,6 +10,7 @@ import {
   type CoreCapabilities,
 } from './core_capabilities';
 import { prepareDocument } from './core_document';
+import type { CoreLedger } from './core_ledger';
 import { startCore, type RunningCore } from './core_process';
 import { CoreTrafficReader, TrafficMeter } from './core_stats';
 import { freePort } from './ports';
@@ -29,6 +30,8 @@ export interface VpnBridgeOptions {
   readonly delayTimeoutMs?: number;
   /** How often a running tunnel reports itself (the device's core: every second). */
   readonly statusIntervalMs?: number;
+  /** Records the cores for the next start, should this process die without ending them. */
+  readonly ledger?: CoreLedger;
 }
 
 const DISCONNECTED: BridgeStatus = Object.freeze({
@@ -171,7 +174,11 @@ export class VpnBridge {
       let running: RunningCore;
       try {
         await this.options.beforeClientStart?.(doc.json);
-        running = await startCore(core, doc.text, { port: doc.port, host: doc.host });
+        running = await startCore(core, doc.text, {
+          port: doc.port,
+          host: doc.host,
+          ledger: this.options.ledger,
+        });
       } catch (error) {
         if (replaced) this.emit(DISCONNECTED);
         throw error;
@@ -234,6 +241,7 @@ export class VpnBridge {
         port,
         host: doc.host,
         readyTimeoutMs: timeoutMs,
+        ledger: this.options.ledger,
       });
       this.probes.add(probe);
       return timeHttpThroughSocks(port, new URL(this.options.delayUrl), {

@@ -14,6 +14,7 @@ import {
   type PermissionAnswer,
 } from '../src/platform/bridge_protocol';
 import { CoreMissingError } from './core_binary';
+import type { CoreLedger } from './core_ledger';
 import { CoreFeatureError, TRANSPORT_NAMES, coreLabel } from './core_capabilities';
 import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from './feature';
 import { handleNetworkRoute } from './network_routes';
@@ -120,6 +121,7 @@ export function createVpnBridgeFeature(
     beforeClientStart?: (config: unknown) => Promise<void>;
     socksPort?: number;
     delayTimeoutMs?: number;
+    ledger?: CoreLedger;
   } = {},
 ): VpnBridgeFeature {
   let bridge: VpnBridge | undefined;
@@ -142,6 +144,7 @@ export function createVpnBridgeFeature(
         socksPort: options.socksPort ?? readSocksPort(ctx.env),
         beforeClientStart: options.beforeClientStart,
         delayTimeoutMs: options.delayTimeoutMs,
+        ledger: options.ledger,
       });
       try {
         const core = await bridge.coreBinary();
