@@ -141,6 +141,44 @@ describe('a running connection', () => {
     await home.page.close();
   });
 
+  it('"Подключаться при запуске" on: a reload connects by itself; off again: a reload stays idle', async () => {
+    const page = await openPage(browser, app.origin, { width: 960, height: 540 });
+    const home = new HomePage(page);
+    await home.waitHome();
+    await home.waitFocused('connect-button');
+    await home.moveTo('auto-connect-switch', 'ArrowDown');
+    expect(await home.isWhollyInView(home.autoConnectSwitch)).toBe(true);
+    expect(await home.autoConnectSwitch.getAttribute('aria-pressed')).toBe('false');
+    await home.press('Enter');
+    await home.waitTextMatching('auto-connect-state', /^Вкл\.$/);
+
+    // No key pressed after the reload: the automatic choice finds the live server by itself.
+    await page.reload();
+    await home.waitHome();
+    await home.waitButtonLabel('Отключиться');
+    expect(await home.statusLine('status-actual')).toBe(LIVE);
+    expect(await home.autoConnectSwitch.getAttribute('aria-pressed')).toBe('true');
+
+    await home.focusConnectButton();
+    await home.press('Enter');
+    await home.waitButtonLabel('Подключиться');
+    await home.moveTo('auto-connect-switch', 'ArrowDown');
+    await home.press('Enter');
+    await home.waitTextMatching('auto-connect-state', /^Выкл\.$/);
+
+    const starts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/__vpn/start')) starts.push(r.url());
+    });
+    await page.reload();
+    await home.waitHome();
+    await home.waitFocused('connect-button');
+    expect(await home.autoConnectSwitch.getAttribute('aria-pressed')).toBe('false');
+    expect(await home.buttonState()).toMatchObject({ label: 'Подключиться', enabled: true });
+    expect(starts).toEqual([]);
+    await page.close();
+  });
+
   it('a server that accepts TCP but speaks no VLESS: "Сервер не отвечает. Выберите другой сервер."', async () => {
     const home = await open();
     await connectTo(home, MUTE);

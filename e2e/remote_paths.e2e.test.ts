@@ -51,12 +51,14 @@ describe('remote paths at 960 × 540 with the banner', () => {
 
     // The right column: Down to its end and once more stays; Up to its top, then the banner.
     await home.press('ArrowRight');
-    expect(await walk(home, ['ArrowDown', 'ArrowDown', 'ArrowDown'])).toEqual([
+    expect(await walk(home, ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'])).toEqual([
       'check-traffic',
       'ru-switch',
-      'ru-switch',
+      'auto-connect-switch',
+      'auto-connect-switch',
     ]);
-    expect(await walk(home, ['ArrowUp', 'ArrowUp', 'ArrowUp'])).toEqual([
+    expect(await walk(home, ['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp'])).toEqual([
+      'ru-switch',
       'check-traffic',
       'connect-button',
       'remote-banner-close',

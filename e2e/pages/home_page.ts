@@ -18,6 +18,7 @@ export class HomePage extends ShellPage {
   readonly title: Locator;
   readonly message: Locator;
   readonly ruSwitch: Locator;
+  readonly autoConnectSwitch: Locator;
   readonly refresh: Locator;
   readonly ping: Locator;
 
@@ -27,6 +28,7 @@ export class HomePage extends ShellPage {
     this.title = page.locator('[data-testid="connection-title"]');
     this.message = page.locator('[data-testid="connection-message"]');
     this.ruSwitch = page.locator('[data-testid="ru-switch"]');
+    this.autoConnectSwitch = page.locator('[data-testid="auto-connect-switch"]');
     this.refresh = page.locator('[data-testid="servers-refresh"]');
     this.ping = page.locator('[data-testid="servers-ping"]');
   }
@@ -172,6 +174,14 @@ export class HomePage extends ShellPage {
       await this.press('ArrowDown');
     }
     throw new Error(`the focus never stopped; focused: ${await this.focusedItem()}`);
+  }
+
+  /** Whether the element lies wholly inside the viewport. */
+  async isWhollyInView(locator: Locator): Promise<boolean> {
+    return locator.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+    });
   }
 
   async buttonState(): Promise<{ label: string; color: string | null; enabled: boolean }> {

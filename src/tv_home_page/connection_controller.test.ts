@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServerTier } from '../services/server_grouping_models';
 import { ServerService } from '../services/server_service';
-import { RANDOM_FALLBACK_NOTICE } from './connection_controller';
+import {
+  DROPPED_GAVE_UP,
+  DROPPED_RECONNECTING,
+  RANDOM_FALLBACK_NOTICE,
+} from './connection_controller';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_model';
 import {
   DEVICE,
@@ -343,5 +347,207 @@ describe('dispose during a run', () => {
     expect(f.p.vpnCore.started).toEqual([]);
     expect([f.state._stage, f.state._statusMessage]).toEqual([stage, message]);
     expect(f.state._activeServerId).toBeUndefined();
+  });
+});
+
+describe('a tile activated while a tunnel is in use', () => {
+  const TILE = 'Берлин (mode 1)';
+  it.each<[string, (f: HomeFixture) => void, string | undefined]>([
+    ['at rest', () => undefined, TILE],
+    [
+      'while connected',
+      (f) => {
+        f.state._stage = TvConnectionStage.connected;
+        f.state._vpnStatus = { state: 'CONNECTED' };
+      },
+      'Рига',
+    ],
+    [
+      'during a run',
+      (f) => {
+        f.state._stage = TvConnectionStage.connecting;
+        f.state._isConnectionBusy = true;
+      },
+      'Рига',
+    ],
+    [
+      'while reconnecting',
+      (f) => {
+        f.state._stage = TvConnectionStage.connecting;
+        f.state._isReconnecting = true;
+      },
+      'Рига',
+    ],
+  ])('%s: the choice moves, the actual server follows the tunnel', (_n, arrange, active) => {
+    const f = home({ selection: 'Рига' });
+    f.state._activeServerId = 'Рига';
+    arrange(f);
+    f.state._onTileActivated(TILE);
+    expect(f.state._selectedServerId).toBe(TILE);
+    expect(f.state._activeServerId).toBe(active);
+    expect(f.state._actualServerTitle()).toBe(active);
+  });
+
+  it('while connected the panel and the mark keep naming the server in use', async () => {
+    const f = home({ selection: 'Рига' });
+    await f.state._toggleConnection();
+    f.state._handleStatusUpdate({ state: 'CONNECTED' });
+    f.state._onTileActivated('Берлин (mode 1)');
+    expect(f.state._connectionMessage()).toBe('Текущий сервер: Рига');
+    expect(f.state._tileMarks.connected()).toBe('Рига');
+    expect(f.state._tileMarks.selected()).toBe('Берлин (mode 1)');
+    expect(f.state._selectedServerTitle()).toBe('Берлин (mode 1)');
+  });
+});
+
+describe('back after a drop', () => {
+  /** Connected to Рига through a core that reports its starts and stops, records flowing. */
+  async function connected(): Promise<HomeFixture & { tries: () => number }> {
+    const f = home({ selection: 'Рига' });
+    f.p.vpnCore.reportsOnStart = true;
+    f.state._vpnService.statusStream.listen((s) => f.state._handleStatusUpdate(s));
+    await f.state._toggleConnection();
+    await settle();
+    expect(f.state._stage).toBe(TvConnectionStage.connected);
+    const start = vi.spyOn(f.p.vpnCore, 'start');
+    f.stages.length = 0;
+    return Object.assign(f, { tries: () => start.mock.calls.length });
+  }
+
+  async function drop(f: HomeFixture): Promise<void> {
+    f.p.vpnCore.running = false;
+    f.p.vpnCore.emit('DISCONNECTED');
+    await settle();
+  }
+
+  const at = async (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  it('starts the same document again 2 s after the drop and is connected again', async () => {
+    const f = await connected();
+    const first = f.p.vpnCore.started[0]?.config;
+    const trafficCalls = f.traffic.calls;
+    const randomCalls = f.random.calls.length;
+    await drop(f);
+    expect(f.stages).toEqual([[TvConnectionStage.connecting, DROPPED_RECONNECTING]]);
+    expect(f.state._connectionButtonLabel()).toBe('Отключиться');
+    expect(f.state._isConnectButtonEnabled).toBe(true);
+    await at(1999);
+    expect(f.tries()).toBe(0);
+    await at(1);
+    await settle();
+    expect(f.tries()).toBe(1);
+    expect(f.p.vpnCore.started[1]?.config).toBe(first);
+    expect(f.stages.at(-1)).toEqual([TvConnectionStage.connected, '']);
+    expect(f.state._activeServerId).toBe('Рига');
+    expect(f.state._isReconnecting).toBe(false);
+    expect([f.traffic.calls, f.random.calls.length]).toEqual([trafficCalls, randomCalls]);
+    // A second drop is caught again.
+    await drop(f);
+    expect(f.state._statusMessage).toBe(DROPPED_RECONNECTING);
+  });
+
+  it('keeps the .ru mode the tunnel was started with', async () => {
+    const f = home({ selection: 'Рига' });
+    f.state._socialOnlyMode = true;
+    f.p.vpnCore.reportsOnStart = true;
+    f.state._vpnService.statusStream.listen((s) => f.state._handleStatusUpdate(s));
+    await f.state._toggleConnection();
+    await settle();
+    f.state._socialOnlyMode = false;
+    await drop(f);
+    await at(2000);
+    expect(f.p.vpnCore.started[1]?.config).toContain('regexp:.*\\\\.ru$');
+  });
+
+  it('tries at 2, 5 and 10 s, then gives up with the stage error', async () => {
+    const f = await connected();
+    f.p.vpnCore.startError = new Error('address already in use');
+    await drop(f);
+    const triesAt: number[] = [];
+    for (let t = 1; t <= 20_000; t += 500) {
+      const before = f.tries();
+      await at(500);
+      if (f.tries() > before) triesAt.push(t + 499);
+      if (t < 9000) expect(f.state._statusMessage).toBe(DROPPED_RECONNECTING);
+    }
+    expect(triesAt).toEqual([2000, 5000, 10_000]);
+    expect(f.stages.at(-1)).toEqual([TvConnectionStage.error, DROPPED_GAVE_UP]);
+    expect(f.state._connectionButtonLabel()).toBe('Подключиться');
+    expect(f.p.logs.filter((l) => l.includes('reconnect'))).toHaveLength(3);
+  });
+
+  it('a refused permission counts as a failed try', async () => {
+    const f = await connected();
+    f.p.vpnCore.permission = false;
+    await drop(f);
+    await at(10_000);
+    expect(f.stages.at(-1)).toEqual([TvConnectionStage.error, DROPPED_GAVE_UP]);
+  });
+
+  it('a press between the tries stops them and leaves the screen at rest', async () => {
+    const f = await connected();
+    f.p.vpnCore.startError = new Error('no');
+    await drop(f);
+    await at(3000);
+    expect(f.tries()).toBe(1);
+    f.state._onConnectPressed();
+    await settle();
+    expect(f.stages.at(-1)).toEqual([TvConnectionStage.idle, '']);
+    expect(f.state._isReconnecting).toBe(false);
+    await at(30_000);
+    expect(f.tries()).toBe(1);
+    expect(f.state._connectionButtonLabel()).toBe('Подключиться');
+  });
+
+  it('a press while a try is starting stops what that try started', async () => {
+    const f = await connected();
+    await drop(f);
+    let release!: (granted: boolean) => void;
+    f.p.vpnCore.requestPermission = () => new Promise((r) => (release = r));
+    await at(2000);
+    f.state._onConnectPressed();
+    await settle();
+    expect(f.state._stage).toBe(TvConnectionStage.idle);
+    const stops = f.p.vpnCore.stops;
+    release(true);
+    await settle();
+    expect(f.p.vpnCore.stops).toBe(stops + 1);
+    expect(f.stages.at(-1)).toEqual([TvConnectionStage.idle, '']);
+    await at(30_000);
+    expect(f.tries()).toBe(1);
+  });
+
+  it('a disconnect the user asked for never starts the tunnel again', async () => {
+    const f = await connected();
+    await f.state._toggleConnection();
+    await settle();
+    expect(f.p.vpnCore.stops).toBe(1);
+    // The core's own stop record, and a late figures record before it, change nothing.
+    f.p.vpnCore.emit('CONNECTED');
+    await settle();
+    f.p.vpnCore.emit('DISCONNECTED');
+    await settle();
+    await at(30_000);
+    expect(f.tries()).toBe(0);
+    expect(f.stages).not.toContainEqual([TvConnectionStage.connecting, DROPPED_RECONNECTING]);
+    expect(f.state._stage).toBe(TvConnectionStage.idle);
+  });
+
+  it('a tunnel this screen did not start ends as before: idle, message kept', async () => {
+    const f = home({ selection: 'Рига' });
+    f.state._stage = TvConnectionStage.connected;
+    f.state._handleStatusUpdate({ state: 'DISCONNECTED' });
+    await at(30_000);
+    expect(f.state._stage).toBe(TvConnectionStage.idle);
+    expect(f.p.vpnCore.started).toEqual([]);
+  });
+
+  it('the screen going ends the tries', async () => {
+    const f = await connected();
+    await drop(f);
+    f.state.detach();
+    f.state.mounted = false;
+    await at(30_000);
+    expect(f.tries()).toBe(0);
   });
 });

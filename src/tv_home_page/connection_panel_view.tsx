@@ -81,6 +81,8 @@ export interface ConnectionPanelProps {
   readonly socialOnlyMode: boolean;
   readonly isSocialModeEnabled: boolean;
   readonly onSocialMode: () => void;
+  readonly autoConnectOnStart: boolean;
+  readonly onAutoConnect: () => void;
 }
 
 function Card({
@@ -158,6 +160,7 @@ export const ConnectionPanel = memo(function ConnectionPanel(p: ConnectionPanelP
           isEnabled={p.isSocialModeEnabled}
           onPress={p.onSocialMode}
         />
+        <AutoConnectSwitch on={p.autoConnectOnStart} onPress={p.onAutoConnect} />
       </Card>
     </div>
   );
@@ -297,6 +300,33 @@ const SocialModeSwitch = memo(function SocialModeSwitch({
         testId="ru-switch"
       >
         <span>{socialOnlyMode ? 'Отключить обход .ru' : 'Включить обход .ru'}</span>
+      </TvButton>
+    </div>
+  );
+});
+
+const AutoConnectSwitch = memo(function AutoConnectSwitch({
+  on,
+  onPress,
+}: {
+  on: boolean;
+  onPress: () => void;
+}): ReactNode {
+  return (
+    <div className="home-auto-connect">
+      <TvButton
+        variant="tonal"
+        className="home-btn home-switch"
+        onSelect={onPress}
+        focusKey={HomeFocusKeys.autoConnectSwitch}
+        testId="auto-connect-switch"
+        ariaPressed={on}
+        data={{ on: on ? 'true' : 'false' }}
+      >
+        <span>Подключаться при запуске</span>
+        <span className="home-switch-state" data-testid="auto-connect-state">
+          {on ? 'Вкл.' : 'Выкл.'}
+        </span>
       </TvButton>
     </div>
   );

@@ -32,6 +32,7 @@ export const HomeFocusKeys = Object.freeze({
   ping: 'home-ping',
   checkTraffic: 'home-check-traffic',
   ruSwitch: 'home-ru-switch',
+  autoConnectSwitch: 'home-auto-connect',
   connect: CONNECT_BUTTON_FOCUS_KEY,
   tile: (value: string): string => `tile:${value}`,
 });

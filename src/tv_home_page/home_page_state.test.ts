@@ -260,3 +260,61 @@ describe('dispose', () => {
     expect(sync).not.toHaveBeenCalled();
   });
 });
+
+describe('connect at start-up', () => {
+  const on = { auto_connect_on_start: true };
+
+  it('is off by default; the switch stores its value and shows it', async () => {
+    const f = createHome({ catalog: CATALOG });
+    await startHome(f);
+    expect(f.state._autoConnectOnStart).toBe(false);
+    expect(f.p.vpnCore.started).toEqual([]);
+    await f.state._setAutoConnectOnStart(true);
+    expect(f.state._autoConnectOnStart).toBe(true);
+    expect((await f.p.preferences.obtain()).getBool('auto_connect_on_start')).toBe(true);
+    f.state.detach();
+  });
+
+  it('on: runs the connect sequence once with the choice the first load left', async () => {
+    const f = createHome({ catalog: CATALOG, preferences: on, random: [0] });
+    f.p.vpnCore.delay = async () => 20;
+    await startHome(f);
+    await settle();
+    expect(f.stages.map(([, m]) => m)).toEqual(
+      expect.arrayContaining(['Проверка трафика...', 'Подбор сервера...', 'Подключаемся...']),
+    );
+    expect(f.state._stage).toBe(TvConnectionStage.connected);
+    expect(f.p.vpnCore.started).toHaveLength(1);
+    expect(f.state._selectedServerId).toBe(AUTO_COUNTRY_SELECTION);
+    // A later load (return to the app) does not connect again.
+    vi.setSystemTime(Date.now() + 60_000);
+    f.p.lifecycle.fireResume();
+    await settle();
+    expect(f.p.vpnCore.started).toHaveLength(1);
+    f.state.detach();
+  });
+
+  it.each<[string, (f: ReturnType<typeof createHome>) => void, TvConnectionStage]>([
+    ['a VPN already up', (f) => (f.p.network.interfaces = ['lo', 'tun0']), 'idle'],
+    [
+      'a traffic gate that blocks',
+      (f) =>
+        (f.traffic.answer = {
+          status: 200,
+          body: { usedTraffic: 0, totalTraffic: 0, isAllowed: false },
+        }),
+      'blocked',
+    ],
+    ['a refused permission', (f) => (f.p.vpnCore.permission = false), 'error'],
+  ])('on, with %s: no tunnel, the stage a press would leave', async (_n, arrange, stage) => {
+    const f = createHome({ catalog: CATALOG, preferences: on });
+    f.p.vpnCore.delay = async () => 20;
+    arrange(f);
+    await startHome(f);
+    await settle();
+    expect(f.p.vpnCore.started).toEqual([]);
+    expect(f.state._stage).toBe(stage);
+    expect(f.state._isConnectionBusy).toBe(false);
+    f.state.detach();
+  });
+});

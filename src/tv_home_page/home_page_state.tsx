@@ -83,6 +83,7 @@ import { ensureTrafficAllowed, isTrafficError, loadTraffic } from './traffic_che
 import './home.css';
 
 export const SOCIAL_ONLY_MODE_KEY = 'social_only_mode';
+export const AUTO_CONNECT_ON_START_KEY = 'auto_connect_on_start';
 export const INIT_STEP_TIMEOUT_MS = 10_000;
 export const STATUS_SYNC_INTERVAL_MS = 30_000;
 export const RESUME_REFRESH_AFTER_MS = 45_000;
@@ -127,6 +128,9 @@ export class _TvHomePageState extends ScreenState {
   _isLoadingTraffic = false;
   _isCheckingPings = false;
   _isConnectionBusy = false;
+  /** Between a drop of the tunnel and the end of the tries to start it again. */
+  _isReconnecting = false;
+  _autoConnectOnStart = false;
   _isUnlimitedTraffic = false;
   _usedTrafficMb = 0;
   _totalTrafficMb = 0;
@@ -185,11 +189,17 @@ export class _TvHomePageState extends ScreenState {
           }),
         setStage: (stage, message) => this._setStage(stage, message),
         setActiveServer: (name) => this.setState(() => (this._activeServerId = name)),
+        setReconnecting: (reconnecting, stage) =>
+          this.setState(() => {
+            this._isReconnecting = reconnecting;
+            this._changeStage(stage.stage, stage.message);
+          }),
         isServerLocked: (name) => this._isServerLocked(name),
         ensureTrafficAllowed: () => this._ensureTrafficAllowed(),
         resolveSelection: () => this._resolveSelectedServerForConnection(),
         resolveRandomFallback: () => this._resolveRandomAutoFallbackSelection(),
         notify: (text) => this._notify(text),
+        log: (line) => platform().log(line),
       },
       this._vpnService,
     );
@@ -243,7 +253,9 @@ export class _TvHomePageState extends ScreenState {
       await startupStep('home:ru-mode', () => this._loadSocialMode());
       if (!this.mounted) return;
       await Promise.all([
-        startupStep('home:catalog', () => this._loadServers()),
+        startupStep('home:catalog', () => this._loadServers()).then(() => {
+          if (this.mounted && this._autoConnectOnStart) void this._connection.connectOnLaunch();
+        }),
         startupStep('home:traffic', () => this._loadTraffic()),
       ]);
       if (!this.mounted) return;
@@ -272,15 +284,33 @@ export class _TvHomePageState extends ScreenState {
   async _loadSocialMode(): Promise<void> {
     const prefs = await platform().preferences.obtain();
     if (!this.mounted) return;
-    let stored: boolean | undefined;
+    // A value of another type under a key must not keep Home from starting.
+    const read = (key: string): boolean | undefined => {
+      try {
+        return prefs.getBool(key);
+      } catch (error) {
+        platform().log(`Home: "${key}" ignored: ${errorText(error)}`);
+        return undefined;
+      }
+    };
+    const socialOnly = read(SOCIAL_ONLY_MODE_KEY);
+    const autoConnect = read(AUTO_CONNECT_ON_START_KEY);
+    this.setState(() => {
+      this._socialOnlyMode = socialOnly ?? false;
+      this._autoConnectOnStart = autoConnect ?? false;
+    });
+  }
+
+  async _setAutoConnectOnStart(value: boolean): Promise<void> {
     try {
-      stored = prefs.getBool(SOCIAL_ONLY_MODE_KEY);
+      const prefs = await platform().preferences.obtain();
+      await prefs.setBool(AUTO_CONNECT_ON_START_KEY, value);
     } catch (error) {
-      // A value of another type under the key must not keep Home from starting.
-      platform().log(`Home: "${SOCIAL_ONLY_MODE_KEY}" ignored: ${errorText(error)}`);
+      platform().log(`Home: storing "${AUTO_CONNECT_ON_START_KEY}" failed: ${errorText(error)}`);
+      return;
     }
     this.setState(() => {
-      this._socialOnlyMode = stored ?? false;
+      this._autoConnectOnStart = value;
     });
   }
 
@@ -308,6 +338,10 @@ export class _TvHomePageState extends ScreenState {
 
   _handleStatusUpdate(status: VpnStatusRecord): void {
     if (!this.mounted) return;
+    // A tunnel that went away by itself is started again; the tries show their own stage.
+    if (!isConnectedState(status) && this._stage === TvConnectionStage.connected) {
+      this._connection.onDrop();
+    }
     this.setState(() => {
       this._vpnStatus = status;
       this._connectionQuality.onRecord(status);
@@ -330,6 +364,7 @@ export class _TvHomePageState extends ScreenState {
     if (this._statusSyncTimer !== undefined) clearInterval(this._statusSyncTimer);
     this._statusSyncTimer = undefined;
     this._connectButtonFocusNode.dispose();
+    this._connection.dispose();
     this._connectionQuality.end();
     // The tunnel runs in the platform's VPN service and outlives this screen.
     this._vpnService.dispose();
@@ -558,11 +593,14 @@ export class _TvHomePageState extends ScreenState {
   }
 
   get _isConnectButtonEnabled(): boolean {
-    return !this._isConnectionBusy && this._selectedServerId !== '';
+    return !this._isConnectionBusy && (this._selectedServerId !== '' || this._isReconnecting);
   }
 
   _connectionButtonLabel(): string {
-    return connectionButtonLabel(this._isConnectionBusy, this._isVpnConnected);
+    return connectionButtonLabel(
+      this._isConnectionBusy,
+      this._isVpnConnected || this._isReconnecting,
+    );
   }
 
   _connectionAccentColor(): string {
@@ -595,11 +633,21 @@ export class _TvHomePageState extends ScreenState {
     return pingColorFor(ping);
   }
 
-  /** Activating a tile chooses it; a concrete server is shown as the actual one at once. */
+  /** Whether a tunnel runs or is being started or stopped: it keeps its server. */
+  get _isTunnelInUse(): boolean {
+    return (
+      this._stage === TvConnectionStage.connected || this._isConnectionBusy || this._isReconnecting
+    );
+  }
+
+  /**
+   * Activating a tile chooses it. At rest a concrete server is shown as the actual one at once;
+   * while a tunnel is in use the actual server stays the one it was started with.
+   */
   readonly _onTileActivated = (value: string): void => {
     this.setState(() => {
       this._selectedServerId = value;
-      if (isConcreteServerSelection(value)) this._activeServerId = value;
+      if (isConcreteServerSelection(value) && !this._isTunnelInUse) this._activeServerId = value;
     });
   };
 
@@ -612,6 +660,8 @@ export class _TvHomePageState extends ScreenState {
   readonly _onPingPressed = (): void => void this._checkAllServerPings();
   readonly _onCheckTrafficPressed = (): void => void this._loadTraffic();
   readonly _onSocialModePressed = (): void => void this._setSocialMode(!this._socialOnlyMode);
+  readonly _onAutoConnectPressed = (): void =>
+    void this._setAutoConnectOnStart(!this._autoConnectOnStart);
   readonly _onConnectPressed = (): void => {
     if (this._isConnectButtonEnabled) void this._toggleConnection();
   };
@@ -734,6 +784,8 @@ export class _TvHomePageState extends ScreenState {
         socialOnlyMode={this._socialOnlyMode}
         isSocialModeEnabled={!this._isConnectionBusy}
         onSocialMode={this._onSocialModePressed}
+        autoConnectOnStart={this._autoConnectOnStart}
+        onAutoConnect={this._onAutoConnectPressed}
       />
     );
   }

@@ -19,6 +19,8 @@ export interface TvButtonProps extends FocusableProps {
   /** Extra `data-` attributes, by name without the prefix. */
   data?: Readonly<Record<string, string | undefined>>;
   ariaCurrent?: 'page';
+  /** A toggle's state, read out as pressed or not. */
+  ariaPressed?: boolean;
 }
 
 export function TvButton({
@@ -36,6 +38,7 @@ export function TvButton({
   title,
   data,
   ariaCurrent,
+  ariaPressed,
 }: TvButtonProps): ReactNode {
   const props: FocusableProps = { disabled };
   if (focusKey !== undefined) props.focusKey = focusKey;
@@ -66,6 +69,7 @@ export function TvButton({
       disabled={disabled}
       aria-disabled={inactive ? 'true' : undefined}
       aria-current={ariaCurrent}
+      aria-pressed={ariaPressed}
       onClick={onClick}
       data-testid={testId}
       data-enabled={disabled || inactive ? 'false' : 'true'}
