@@ -92,6 +92,17 @@ async function connectTo(home: HomePage, server: string): Promise<void> {
   await home.waitButtonLabel('Отключиться');
 }
 
+/** Where Home's parts stand: every element with a test id, by id and index. */
+const layout = (home: HomePage) =>
+  home.page.$$eval('[data-testid="home-ready"] [data-testid]', (els) =>
+    els
+      .filter((e) => !(e.getAttribute('data-testid') ?? '').startsWith('connection-delay'))
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return `${e.getAttribute('data-testid')} ${r.x} ${r.y} ${r.width} ${r.height}`;
+      }),
+  );
+
 const text = (home: HomePage, testId: string) =>
   home.page.locator(`[data-testid="${testId}"]`).textContent();
 
@@ -100,11 +111,15 @@ describe('a running connection', () => {
     const home = await open();
     await connectTo(home, LIVE);
     await home.waitTextMatching('connection-time', /^Время подключения: 00:00:0\d$/);
+    const before = await layout(home);
+    expect(await home.page.locator('[data-testid="connection-delay"]').count()).toBe(0);
     expect(await text(home, 'connection-speed')).toMatch(/^Скорость: ↓ \d+(,\d)? [КМГ]?Б\/с · ↑ /);
     expect(await text(home, 'connection-totals')).toMatch(
       /^Получено: \d+(,\d)? [КМГ]?Б · Отправлено: /,
     );
     await home.waitTextMatching('connection-delay', /^Задержка: \d+ ms$/);
+    // The line that came last had its place already: nothing on Home moved.
+    expect(await layout(home)).toEqual(before);
     const tile = `[data-value="${LIVE}"] [data-testid="tile-connected"]`;
     expect(await home.page.locator(tile).textContent()).toBe('Подключено');
     expect(await home.settledColor(tile)).toBe(GREEN);

@@ -342,6 +342,8 @@ const QualityLines = memo(function QualityLines({
       <div data-testid="connection-time">{lines.time}</div>
       <div data-testid="connection-speed">{lines.speed}</div>
       <div data-testid="connection-totals">{lines.totals}</div>
+      {/* The round trip comes a few seconds after the start; its line is there from the start,
+          so nothing on Home moves when it arrives. */}
       {lines.delay ? (
         <div
           data-testid="connection-delay"
@@ -349,7 +351,11 @@ const QualityLines = memo(function QualityLines({
         >
           {lines.delay.text}
         </div>
-      ) : null}
+      ) : (
+        <div aria-hidden="true" data-testid="connection-delay-reserved">
+          {'\u00a0'}
+        </div>
+      )}
     </div>
   );
 });
