@@ -1,11 +1,15 @@
 // The remote banner card above the sections. Colours come from the shell as CSS values, so
 // one card follows the device's light or dark setting.
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { TvButton } from '../ui/button';
-import { FocusRegion, currentFocusKey, focusAfterCommit, moveFocus } from '../ui/focus';
+import {
+  type ArrowDirection,
+  FocusRegion,
+  currentFocusKey,
+  hasFocusableToward,
+  moveFocus,
+} from '../ui/focus';
 import { CloseIcon } from '../ui/icons';
-import { remoteKeyOf } from '../ui/keys';
-import { overlays } from '../ui/overlays';
 import { bannerLevelKind } from './screen_configuration';
 import { restoreShellFocus } from './shell_focus';
 import './banner.css';
@@ -42,7 +46,6 @@ export function RemoteBanner({
   /** Where Down leaves the banner to. */
   sectionFocusKey: string;
 }): ReactNode {
-  useBannerReach(sectionFocusKey);
   return (
     <div className="remote-banner-layer">
       <div
@@ -52,7 +55,10 @@ export function RemoteBanner({
         data-level={bannerLevelKind(level)}
         style={{ color: textColor, backgroundColor }}
       >
-        <FocusRegion focusKey={BANNER_FOCUS_KEYS.region}>
+        <FocusRegion
+          focusKey={BANNER_FOCUS_KEYS.region}
+          onArrow={(direction, from) => leaveBannerDown(direction, from, sectionFocusKey)}
+        >
           <div className="remote-banner-row">
             <div className="remote-banner-text" data-testid="remote-banner-text">
               {text}
@@ -93,36 +99,34 @@ export function isBannerFocused(): boolean {
   return key === BANNER_FOCUS_KEYS.close || key === BANNER_FOCUS_KEYS.open;
 }
 
-/** After the banner is gone, the remote's focus goes to the section, else to the rail. */
-export function moveFocusOffBanner(sectionKey: string, railKey: string): void {
-  restoreShellFocus(sectionKey, railKey, (key) =>
-    (Object.values(BANNER_FOCUS_KEYS) as string[]).includes(key),
-  );
+/** After the banner is gone, a focus it held goes to the section, else to the rail. */
+export function moveFocusOffBanner(): void {
+  restoreShellFocus();
 }
 
-/**
- * The sections' columns keep Up and Down inside themselves, so spatial navigation never leaves
- * a column's top for the banner above it. When Up at the section's top edge (or Down at the
- * banner's bottom) moves nothing, the focus crosses over here.
- */
-function useBannerReach(sectionFocusKey: string): void {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent): void => {
-      const key = remoteKeyOf(e);
-      const up = key === 'up';
-      if ((!up && key !== 'down') || overlays.dialogs.length > 0) return;
-      const before = currentFocusKey();
-      const active = typeof document === 'undefined' ? null : document.activeElement;
-      const inBanner = active?.closest('.remote-banner') != null;
-      const inContent = active?.closest('.shell-content') != null;
-      if (up ? inBanner || !inContent : !inBanner) return;
-      // Spatial navigation handles the key first; look once it has.
-      focusAfterCommit(() => {
-        if (currentFocusKey() !== before || overlays.dialogs.length > 0) return;
-        moveFocus(up ? BANNER_FOCUS_KEYS.close : sectionFocusKey);
-      });
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [sectionFocusKey]);
+// The sections' columns keep Up and Down inside themselves, so spatial navigation never leaves a
+// column's top for the banner above it, nor the banner's bottom for the section: the content
+// region and the banner cross over themselves when the arrow finds nothing on its side.
+
+/** Down from the banner's lowest button goes to the section. */
+function leaveBannerDown(
+  direction: ArrowDirection,
+  from: HTMLElement | null,
+  sectionFocusKey: string,
+): boolean {
+  const banner = from?.closest('.remote-banner');
+  if (direction !== 'down' || !from || !banner || hasFocusableToward(from, 'down', banner)) {
+    return true;
+  }
+  moveFocus(sectionFocusKey);
+  return false;
+}
+
+/** Up from the top of a section's column (nothing above it there) goes to the banner. */
+export function enterBannerUp(direction: ArrowDirection, from: HTMLElement | null): boolean {
+  if (direction !== 'up' || !from || from.closest('.remote-banner') !== null) return true;
+  const section = from.closest('.shell-section');
+  if (!section || hasFocusableToward(from, 'up', section)) return true;
+  moveFocus(BANNER_FOCUS_KEYS.close);
+  return false;
 }

@@ -6,7 +6,7 @@ import { startupMark, startupSpan } from '../platform/startup_marks';
 import '../ui/theme.css';
 import './shell.css';
 import '../ui/sections.css';
-import { afterNextPaint } from './first_frame';
+import { afterNextFrame } from '../ui/frame';
 import { KelvaraTvApp } from './kelvara_tv_app';
 import { loadShellView } from './shell_view_loader';
 
@@ -32,7 +32,7 @@ export async function main(): Promise<void> {
   // Committed now, so the next frame shows the indicator.
   flushSync(() => root.render(<KelvaraTvApp />));
   startupSpan('first-render', 'main');
-  afterNextPaint(() => {
+  afterNextFrame(() => {
     startupMark('first-frame');
     painted();
   });

@@ -41,20 +41,30 @@ export function KelvaraTvApp(): ReactNode {
 
 /**
  * The dialogs' layer, once its chunk is there and the Ready frame is shown: no dialog opens
- * before Ready, and rendered earlier it would hold that frame back.
+ * before Ready, and rendered earlier it would hold that frame back. The focus intents' host
+ * comes with the chunk, last, so it looks after every other part of a commit.
  */
 function Overlays(): ReactNode {
   const [view, setView] = useState(loadedShellView);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    if (view) return;
     let live = true;
-    void Promise.all([loadShellView(), shellReadyShown()]).then(
-      ([v]) => live && setView(v),
-      () => undefined,
-    );
+    if (!view) {
+      void loadShellView().then(
+        (v) => live && setView(() => v),
+        () => undefined,
+      );
+    }
+    void shellReadyShown().then(() => live && setReady(true));
     return () => {
       live = false;
     };
   }, [view]);
-  return view ? <view.OverlayLayer /> : null;
+  if (!view) return null;
+  return (
+    <>
+      {ready ? <view.OverlayLayer /> : null}
+      <view.FocusIntentHost />
+    </>
+  );
 }

@@ -17,7 +17,6 @@ import {
   isVersionLower,
   parseVersion,
 } from './screen_configuration';
-import { afterNextPaint } from './first_frame';
 import { loadShellView, loadedShellView, markShellReadyShown } from './shell_view_loader';
 
 // The first frame needs only this file's loading state; what Ready shows, and everything
@@ -112,7 +111,7 @@ export class _MainShellState extends ScreenState {
         const readyView = loadedShellView();
         if (readyView) {
           readyView.focusAfterReady(this);
-          afterNextPaint(() => {
+          afterNextFrame(() => {
             startupMark('ready-frame');
             markShellReadyShown();
           });
@@ -172,7 +171,7 @@ export class _MainShellState extends ScreenState {
     const hadFocus = view?.isBannerFocused() ?? false;
     const closed = await this._screenConfiguration.dismissBanner();
     if (closed) this.setState(() => (this._isBannerVisible = false));
-    if (view && closed && (hadFocus || view.isBannerFocused())) view.focusOffBanner(this);
+    if (view && closed && (hadFocus || view.isBannerFocused())) view.focusOffBanner();
   }
 
   /** The update check on its own: the version-control banner, then the prompt if due. */

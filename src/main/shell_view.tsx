@@ -6,14 +6,7 @@ import { SupportPage } from '../support_page';
 import { TvHomePage } from '../tv_home_page';
 import { TvSubscriptionPage } from '../tv_subscription_page';
 import { TvButton } from '../ui/button';
-import {
-  FocusKeys,
-  FocusRegion,
-  currentFocusKey,
-  focusAfterCommit,
-  isFocusLost,
-  moveFocus,
-} from '../ui/focus';
+import { FocusKeys, FocusRegion, currentFocusKey, moveFocus, requestFocus } from '../ui/focus';
 import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
 import { HomeFocusKeys } from '../tv_home_page/home_model';
 import { SubscriptionFocusKeys } from '../tv_subscription_page/model';
@@ -22,12 +15,18 @@ import { SectionVisibleContext } from '../ui/section';
 import { CommitMark, RenderStartMark } from '../ui/startup_marks';
 import { backStep } from './back_ladder';
 import { InitScheduleContext, ViewDeferredContext } from '../ui/state_host';
-import { afterNextPaint } from './first_frame';
-import { BANNER_FOCUS_KEYS, RemoteBanner, isBannerFocused, moveFocusOffBanner } from './banner';
-import { restoreShellFocus } from './shell_focus';
-import { UPDATE_LATER_KEY, UPDATE_NOW_KEY, showUpdateDialog } from './update_dialog';
+import { afterNextFrame } from '../ui/frame';
+import {
+  BANNER_FOCUS_KEYS,
+  RemoteBanner,
+  enterBannerUp,
+  isBannerFocused,
+  moveFocusOffBanner,
+} from './banner';
+import { installShellFocusFallback, restoreShellFocus } from './shell_focus';
+import { showUpdateDialog } from './update_dialog';
 
-export { initRemoteFocus } from '../ui/focus';
+export { FocusIntentHost, initRemoteFocus } from '../ui/focus';
 export { OverlayLayer, overlays } from '../ui/overlays';
 export { isBannerFocused };
 
@@ -60,7 +59,7 @@ export function shellBack(): boolean {
       return true;
     case 'showHome':
       shell._onDestinationSelected(0);
-      focusAfterCommit(navFocusKey(0));
+      requestFocus(navFocusKey(0));
       return true;
     case 'exit':
       return false;
@@ -86,8 +85,8 @@ export interface ShellViewHost {
   _onDestinationSelected(index: number): void;
 }
 
-export function focusOffBanner(shell: ShellViewHost): void {
-  moveFocusOffBanner(FocusKeys.section(shell._selectedIndex), navFocusKey(shell._selectedIndex));
+export function focusOffBanner(): void {
+  moveFocusOffBanner();
 }
 
 export function showShellUpdateDialog(
@@ -109,21 +108,15 @@ export function showShellUpdateDialog(
       });
     },
     // Opened before the sections took the focus, it may have nothing to give back.
-    onClose: () =>
-      restoreShellFocus(
-        FocusKeys.section(shell._selectedIndex),
-        navFocusKey(shell._selectedIndex),
-        (key) => FocusKeys.isDialog(key) || key === UPDATE_LATER_KEY || key === UPDATE_NOW_KEY,
-      ),
+    onClose: restoreShellFocus,
   });
 }
 
 /** A section normally takes the focus itself; if none did, the rail holds it. */
 export function focusAfterReady(shell: ShellViewHost): void {
   readyShell = shell;
-  focusAfterCommit(() => {
-    if (shell.mounted && isFocusLost()) moveFocus(navFocusKey(shell._selectedIndex));
-  });
+  installShellFocusFallback(shell);
+  requestFocus({ key: navFocusKey(shell._selectedIndex), onlyIfLost: true });
 }
 
 export function buildBanner(shell: ShellViewHost): ReactNode {
@@ -156,6 +149,7 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
       testId="shell-content"
       // Entering from the rail goes into the visible section, never onto the banner above it.
       rememberLastChild={false}
+      onArrow={shell._isBannerVisible ? enterBannerUp : undefined}
       preferredChildFocusKey={FocusKeys.section(shell._selectedIndex)}
     >
       {shell._isBannerVisible ? shell._buildBanner() : null}
@@ -243,7 +237,7 @@ function LateWhileHidden({
   useEffect(() => {
     if (!late) return;
     let live = true;
-    afterNextPaint(() => live && setLate(false));
+    afterNextFrame(() => live && setLate(false));
     return () => {
       live = false;
     };
@@ -251,7 +245,7 @@ function LateWhileHidden({
   const deferred = late && !visible;
   // Every section's state starts after the Ready frame, the three together.
   return (
-    <InitScheduleContext.Provider value={afterNextPaint}>
+    <InitScheduleContext.Provider value={afterNextFrame}>
       <ViewDeferredContext.Provider value={deferred}>
         {deferred ? null : <RenderStartMark name={name} />}
         {children}

@@ -11,7 +11,7 @@ import { SubscriptionService } from '../services/subscription_service';
 import { errorText } from '../services/time_limit';
 import { isAccessUntilActive } from '../services/user_access';
 import { SectionCard } from '../ui/card_columns';
-import { currentFocusKey, focusAfterCommit, focusKeyExists, moveFocus } from '../ui/focus';
+import { requestFocus } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
 import { showQrDialog } from '../ui/qr_dialog';
@@ -138,11 +138,10 @@ export class _TvSubscriptionPageState extends ScreenState {
         this._statusMessage = SubscriptionTexts.scanPrompt;
       });
       if (this.mounted) {
+        // The card shows the link's state in one frame, the dialog comes over it in the next.
         afterNextFrame(() => {
           if (this.mounted) void this._showPaymentQrDialog();
         });
-      }
-      if (this.mounted) {
         this._paymentAwaitsSubscribed = awaitsSubscribed;
         this._startPaymentPolling();
       }
@@ -174,11 +173,7 @@ export class _TvSubscriptionPageState extends ScreenState {
 
   // The button that opened the dialog may be gone by now (a poll found access meanwhile).
   private _refocusAfterDialog(): void {
-    focusAfterCommit(() => {
-      if (this.mounted && !focusKeyExists(currentFocusKey())) {
-        moveFocus(SubscriptionFocusKeys.primary);
-      }
-    });
+    if (this.mounted) requestFocus({ key: SubscriptionFocusKeys.primary, onlyIfLost: true });
   }
 
   /** (Re)starts the status poll; at most one timer runs. */

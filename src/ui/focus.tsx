@@ -13,10 +13,14 @@ import {
 import {
   type CSSProperties,
   type ReactNode,
+  createContext,
   useCallback,
+  useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useSyncExternalStore,
 } from 'react';
 import { LazyLayoutAdapter } from './lazy_layout';
 import { remoteKeyOf, spatialNavigationKeyMap } from './keys';
@@ -51,16 +55,27 @@ export function remoteKeyPresses(): number {
 
 export type ArrowDirection = 'up' | 'down' | 'left' | 'right';
 
-/** Focus keys the shell and the overlay layer share; a section names its own items. */
+const NAV_KEY = 'nav';
+const NAV_DESTINATION_PREFIX = `${NAV_KEY}-`;
+const DIALOG_PREFIX = 'dialog-';
+const isNumberedKey = (key: string, prefix: string): boolean =>
+  key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length));
+
+/**
+ * Focus keys the shell and the overlay layer share; a section names its own items. Each format
+ * and the predicate that recognises it live here together.
+ */
 export const FocusKeys = Object.freeze({
   /** What spatial navigation reports when nothing has the focus. */
   root: 'SN:ROOT',
   content: 'content',
-  nav: 'nav',
+  nav: NAV_KEY,
   section: (index: number): string => `section-${index}`,
-  navDestination: (index: number): string => `nav-${index}`,
-  dialog: (id: number): string => `dialog-${id}`,
-  isDialog: (key: string): boolean => /^dialog-\d+$/.test(key),
+  navDestination: (index: number): string => `${NAV_DESTINATION_PREFIX}${index}`,
+  /** The rail (or bottom bar) itself or one of its destinations. */
+  isRail: (key: string): boolean => key === NAV_KEY || isNumberedKey(key, NAV_DESTINATION_PREFIX),
+  dialog: (id: number): string => `${DIALOG_PREFIX}${id}`,
+  isDialog: (key: string): boolean => isNumberedKey(key, DIALOG_PREFIX),
 });
 
 /** The focus key that has the remote's focus; '' before spatial navigation knows any. */
@@ -91,17 +106,219 @@ export function moveFocus(key: string): void {
 }
 
 /**
- * Moves the focus once the change just made is on screen: after React has committed it and
- * spatial navigation has registered the new elements (and after the key press being handled,
- * if any). Requests run in the order made, each after the focus moves of the ones before
- * have settled. Given a function, runs it instead, for a choice that depends on what is
- * focused then. Returns a cancel function.
+ * Moves the focus one task later, after the change just made has rendered. Kept for the tile
+ * list until it submits intents (`requestFocus`); new code uses `requestFocus`.
+ * @deprecated
  */
 export function focusAfterCommit(target: string | (() => void)): () => void {
   const run = typeof target === 'string' ? () => moveFocus(target) : target;
-  // State changes render synchronously (external stores), so one task later they are in.
   const timer = setTimeout(run, 0);
   return () => clearTimeout(timer);
+}
+
+// ---- Focus by intent ----
+//
+// A part that wants the focus somewhere says so once: `requestFocus(key)` means "focus this key
+// as soon as an element with it is registered". The intents wait in one queue that one host
+// (`FocusIntentHost`, rendered once, last in the tree) applies after React's commit, so the
+// element the same change renders is there when its intent is looked at. Intents are applied in
+// the order made; a later one wins over an earlier one that comes due at the same time. An
+// intent is dropped when the user presses a remote key before it comes due: once the user has
+// moved the focus, nothing takes it away.
+
+export interface FocusIntent {
+  /** The key to focus once it is registered; none means "the fallback" (see below). */
+  readonly key?: string;
+  /** Apply only if nothing visible has the focus when the intent comes due. */
+  readonly onlyIfLost?: boolean;
+  /**
+   * If the key is not there when the intent comes due and the focus is lost, the fallback takes
+   * it: the shown section's entry, else the rail (`setFocusFallback`). Without this the intent
+   * waits for its key.
+   */
+  readonly fallback?: boolean;
+}
+
+interface QueuedIntent extends FocusIntent {
+  readonly keysAtSubmit: number;
+  cancelled: boolean;
+}
+
+let intents: QueuedIntent[] = [];
+let queueVersion = 0;
+const queueListeners = new Set<() => void>();
+let focusFallback: () => readonly string[] = () => [];
+let hostsMounted = 0;
+/** Drains in a row without a new commit, for registrations spatial navigation runs late. */
+let quietDrains = 0;
+const MAX_QUIET_DRAINS = 8;
+
+function queueChanged(): void {
+  queueVersion++;
+  for (const l of [...queueListeners]) l();
+}
+
+/**
+ * Submits "focus this key when it exists" (a string is `{ key }`). Returns a cancel function:
+ * an intent cancelled before it comes due does nothing.
+ */
+export function requestFocus(intent: string | FocusIntent): () => void {
+  const queued: QueuedIntent = {
+    ...(typeof intent === 'string' ? { key: intent } : intent),
+    keysAtSubmit: remoteKeysPressed,
+    cancelled: false,
+  };
+  intents.push(queued);
+  quietDrains = 0;
+  queueChanged();
+  return () => {
+    queued.cancelled = true;
+  };
+}
+
+/**
+ * Where a lost focus goes when an intent's key is gone: the first of these keys that can take
+ * the focus (a region only when something inside it can). The shell sets it to the shown
+ * section and its rail destination.
+ */
+export function setFocusFallback(candidates: () => readonly string[]): void {
+  focusFallback = candidates;
+}
+
+/** Whether intents wait in the queue (for tests and the benchmarks). */
+export function hasPendingFocusIntents(): boolean {
+  return intents.some((i) => !i.cancelled);
+}
+
+const FOCUS_REGION_ATTRIBUTE = 'data-focus-region';
+const FOCUS_LEAF_ATTRIBUTE = 'data-focus-leaf';
+
+/** A key that can take the focus: a leaf that is registered, or a region holding such a leaf. */
+function canTakeFocus(key: string): boolean {
+  if (!focusKeyExists(key)) return false;
+  if (typeof document === 'undefined') return true;
+  const region = [...document.querySelectorAll(`[${FOCUS_REGION_ATTRIBUTE}]`)].find(
+    (node) => node.getAttribute(FOCUS_REGION_ATTRIBUTE) === key,
+  );
+  return region === undefined || region.querySelector(`[${FOCUS_LEAF_ATTRIBUTE}]`) !== null;
+}
+
+/** Applies every intent that has come due; the host calls it after each of its commits. */
+function drainFocusIntents(): void {
+  if (intents.length === 0) return;
+  const focused = currentFocusKey();
+  let target: string | undefined;
+  let lost = isFocusLost(focused) || !focusKeyExists(focused);
+  const waiting: QueuedIntent[] = [];
+  for (const intent of intents) {
+    if (intent.cancelled || intent.keysAtSubmit !== remoteKeysPressed) continue;
+    if (intent.onlyIfLost && !lost) continue;
+    if (intent.key !== undefined && focusKeyExists(intent.key)) {
+      target = intent.key;
+      lost = false;
+      continue;
+    }
+    if (intent.fallback || intent.key === undefined) {
+      if (lost) {
+        const to = focusFallback().find(canTakeFocus);
+        if (to !== undefined) {
+          target = to;
+          lost = false;
+        }
+      }
+      continue;
+    }
+    waiting.push(intent);
+  }
+  intents = waiting;
+  if (target !== undefined && target !== focused) moveFocus(target);
+  else if (target !== undefined && isFocusLost()) moveFocus(target);
+  // Spatial navigation registers an element late while it is busy with a move: look again
+  // once its queue has run, a few times, before waiting for the next commit.
+  if (waiting.length > 0 && quietDrains < MAX_QUIET_DRAINS) {
+    quietDrains++;
+    void Promise.resolve().then(drainFocusIntents);
+  }
+}
+
+/** An element just registered: an intent may be waiting for it. */
+function focusableAdded(): void {
+  if (intents.length === 0 || hostsMounted === 0) return;
+  quietDrains = 0;
+  queueChanged();
+}
+
+const subscribeQueue = (l: () => void): (() => void) => {
+  queueListeners.add(l);
+  return () => queueListeners.delete(l);
+};
+const queueSnapshot = (): number => queueVersion;
+
+/**
+ * Applies the focus intents. Render it once, as the last child of the app's root: React runs
+ * its effects after those of everything before it in the same commit, so the elements that
+ * commit registers are there when it looks.
+ */
+export function FocusIntentHost(): ReactNode {
+  const version = useSyncExternalStore(subscribeQueue, queueSnapshot, queueSnapshot);
+  useEffect(() => {
+    hostsMounted++;
+    return () => {
+      hostsMounted--;
+    };
+  }, []);
+  useEffect(() => {
+    drainFocusIntents();
+  }, [version]);
+  return null;
+}
+
+/** Test helper: forgets every intent. */
+export function resetFocusIntents(): void {
+  intents = [];
+  quietDrains = 0;
+}
+
+/**
+ * What a region does with an arrow pressed on an element inside it, after the element's own
+ * handler let it through: false when it moved the focus itself (spatial navigation then does
+ * nothing). Inner regions are asked first.
+ */
+export type RegionArrowHandler = (direction: ArrowDirection, from: HTMLElement | null) => boolean;
+
+const RegionArrowContext = createContext<RegionArrowHandler | undefined>(undefined);
+
+const FOCUS_BOUNDARY_ATTRIBUTE = 'data-focus-boundary';
+
+/**
+ * Whether spatial navigation finds something for this arrow: an element that can take the
+ * focus lies that way inside the innermost region that keeps this direction in (or `scope`).
+ */
+export function hasFocusableToward(
+  from: HTMLElement,
+  direction: ArrowDirection,
+  scope: Element,
+): boolean {
+  const boundary = from.closest(`[${FOCUS_BOUNDARY_ATTRIBUTE}~="${direction}"]`);
+  const within = boundary !== null && scope.contains(boundary) ? boundary : scope;
+  const a = from.getBoundingClientRect();
+  // Half a pixel of slack for the canvas's scaling.
+  const slack = 0.5;
+  return [...within.querySelectorAll<HTMLElement>(`[${FOCUS_LEAF_ATTRIBUTE}]`)].some((node) => {
+    if (node === from) return false;
+    const b = node.getBoundingClientRect();
+    if (b.width === 0 && b.height === 0) return false;
+    switch (direction) {
+      case 'up':
+        return b.bottom <= a.top + slack;
+      case 'down':
+        return b.top >= a.bottom - slack;
+      case 'left':
+        return b.right <= a.left + slack;
+      case 'right':
+        return b.left >= a.right - slack;
+    }
+  });
 }
 
 /** A region of focusable children; remembers the child it left. */
@@ -118,6 +335,7 @@ export function FocusRegion({
   testId,
   role,
   label,
+  onArrow,
 }: {
   focusKey?: string;
   children: ReactNode;
@@ -134,6 +352,8 @@ export function FocusRegion({
   /** Landmark role and its name, for screen readers. */
   role?: string;
   label?: string;
+  /** Arrows pressed inside the region (see `RegionArrowHandler`). */
+  onArrow?: RegionArrowHandler;
 }): ReactNode {
   const config: UseFocusableConfig = {
     focusable,
@@ -156,18 +376,40 @@ export function FocusRegion({
     config.focusBoundaryDirections = boundary;
   }
   const { ref, focusKey: ownKey } = useFocusable<object, HTMLDivElement>(config);
+  useEffect(focusableAdded, []);
+  const outer = useContext(RegionArrowContext);
+  const own = useRef(onArrow);
+  useLayoutEffect(() => {
+    own.current = onArrow;
+  });
+  const hasOwn = onArrow !== undefined;
+  const arrowHandler = useMemo<RegionArrowHandler | undefined>(
+    () =>
+      hasOwn
+        ? (direction, from) =>
+            (own.current?.(direction, from) ?? true) && (outer?.(direction, from) ?? true)
+        : outer,
+    [hasOwn, outer],
+  );
+  const attributes = {
+    [FOCUS_REGION_ATTRIBUTE]: ownKey,
+    ...(boundary !== undefined ? { [FOCUS_BOUNDARY_ATTRIBUTE]: boundaryKey } : {}),
+  };
   return (
     <FocusContext.Provider value={ownKey}>
-      <div
-        ref={ref}
-        className={className}
-        style={style}
-        data-testid={testId}
-        role={role}
-        aria-label={label}
-      >
-        {children}
-      </div>
+      <RegionArrowContext.Provider value={arrowHandler}>
+        <div
+          ref={ref}
+          {...attributes}
+          className={className}
+          style={style}
+          data-testid={testId}
+          role={role}
+          aria-label={label}
+        >
+          {children}
+        </div>
+      </RegionArrowContext.Provider>
     </FocusContext.Provider>
   );
 }
@@ -191,9 +433,14 @@ export function useTvFocusable<E extends HTMLElement>({
 }: FocusableProps): { ref: React.RefObject<E | null>; focused: boolean; onClick: () => void } {
   // Handlers that stay the same objects, reading the latest props: new ones on every render
   // would make spatial navigation update the element's registration each time.
-  const latest = useRef({ disabled, onSelect, onFocus, onArrow });
-  useLayoutEffect(() => {
-    latest.current = { disabled, onSelect, onFocus, onArrow };
+  const regionArrow = useContext(RegionArrowContext);
+  const latest = useRef({
+    disabled,
+    onSelect,
+    onFocus,
+    onArrow,
+    regionArrow,
+    node: null as HTMLElement | null,
   });
   const handlers = useMemo(
     () => ({
@@ -202,14 +449,29 @@ export function useTvFocusable<E extends HTMLElement>({
         if (!now.disabled) now.onSelect?.();
       },
       onFocus: () => latest.current.onFocus?.(),
-      onArrowPress: (direction: string) =>
-        latest.current.onArrow?.(direction as ArrowDirection) ?? true,
+      onArrowPress: (direction: string) => {
+        const now = latest.current;
+        const arrow = direction as ArrowDirection;
+        if (now.onArrow?.(arrow) === false) return false;
+        return now.regionArrow?.(arrow, now.node) ?? true;
+      },
     }),
     [],
   );
   const config: UseFocusableConfig = { focusable: !disabled, ...handlers };
   if (key !== undefined) config.focusKey = key;
   const { ref, focused } = useFocusable<object, E>(config);
+  useLayoutEffect(() => {
+    latest.current = { disabled, onSelect, onFocus, onArrow, regionArrow, node: ref.current };
+  });
+  useEffect(focusableAdded, []);
+  // Marks what can take the focus, so a region can tell whether it holds anything that can.
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    if (disabled) node.removeAttribute(FOCUS_LEAF_ATTRIBUTE);
+    else node.setAttribute(FOCUS_LEAF_ATTRIBUTE, '');
+  }, [ref, disabled]);
   const onClick = useCallback(() => {
     if (!disabled) onSelect?.();
   }, [disabled, onSelect]);

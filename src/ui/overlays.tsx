@@ -8,7 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { FocusKeys, FocusRegion, currentFocusKey, focusAfterCommit } from './focus';
+import { FocusKeys, FocusRegion, currentFocusKey, requestFocus } from './focus';
 
 export interface DialogOptions {
   /** Back and a tap outside close it (default true). */
@@ -72,10 +72,13 @@ class OverlayStore {
     this.dialogs = this.dialogs.filter((d) => d.id !== id);
     entry.handle.isOpen = false;
     this.changed();
-    if (entry.returnFocusKey) {
-      // After the dialog's elements are gone, put the remote back where it was.
-      focusAfterCommit(entry.returnFocusKey);
-    }
+    // Once the dialog's elements are gone, the remote goes back where it was; if that is gone
+    // too (or the dialog came before anything had the focus), to the fallback.
+    requestFocus(
+      entry.returnFocusKey === '' || entry.returnFocusKey === FocusKeys.root
+        ? { fallback: true }
+        : { key: entry.returnFocusKey, fallback: true },
+    );
     entry.options.onClose?.();
   }
 
@@ -134,7 +137,7 @@ function useDialogFocusTrap(
   isTop: boolean,
 ): void {
   const lastInside = useRef<string>('');
-  useEffect(() => focusAfterCommit(initialKey ?? regionKey), [regionKey, initialKey]);
+  useEffect(() => requestFocus(initialKey ?? regionKey), [regionKey, initialKey]);
   useEffect(() => {
     if (!isTop) return undefined;
     let cancelReturn: (() => void) | undefined;
@@ -148,7 +151,7 @@ function useDialogFocusTrap(
         return;
       }
       cancelReturn?.();
-      cancelReturn = focusAfterCommit(lastInside.current || initialKey || regionKey);
+      cancelReturn = requestFocus(lastInside.current || initialKey || regionKey);
     };
     document.addEventListener('focusin', onFocusIn);
     return () => {

@@ -1,6 +1,7 @@
 // A React root in jsdom for the UI's own tests: mounted into the document, removed after.
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FocusIntentHost } from './focus';
 
 export interface TestRoot {
   readonly container: HTMLElement;
@@ -17,7 +18,16 @@ export function createTestRoot(): TestRoot {
   let mounted = true;
   return {
     container,
-    render: (node) => act(async () => root.render(node)),
+    // The app renders the focus intents' host last; so does every test root.
+    render: (node) =>
+      act(async () =>
+        root.render(
+          <>
+            {node}
+            <FocusIntentHost />
+          </>,
+        ),
+      ),
     async unmount() {
       if (!mounted) return;
       mounted = false;
