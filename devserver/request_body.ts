@@ -6,22 +6,41 @@ import { MAX_BODY_BYTES } from './request_gate';
 
 export const MAX_JSON_DEPTH = 64;
 
-// After refusing a body the server reads on, so the client is not reset before it has read
-// the answer; past this much it gives up on the connection.
-const MAX_DISCARD_BYTES = 64 << 20;
+// After refusing a body, or answering before it was read, the server reads on and drops the
+// rest, so the client is not reset while still sending and can read the answer; past this
+// much it gives up on the connection.
+export const MAX_DISCARD_BYTES = 64 << 20;
 
-const discarding = new WeakSet<IncomingMessage>();
+const draining = new WeakMap<IncomingMessage, Promise<boolean>>();
 
-/** Reads and throws away the rest of a body, up to a bound; then drops the connection. */
-export function discardBody(req: IncomingMessage): void {
-  if (req.complete || req.destroyed || discarding.has(req)) return;
-  discarding.add(req);
-  let discarded = 0;
-  req.on('data', (chunk: Buffer) => {
-    discarded += chunk.length;
-    if (discarded > MAX_DISCARD_BYTES) req.destroy();
-  });
-  req.resume();
+/**
+ * Reads and throws away the rest of a body, up to `limit` bytes. Resolves true once the whole
+ * body has arrived, false when it ran past the bound or the connection ended first (the
+ * caller then closes the connection).
+ */
+export function drainBody(req: IncomingMessage, limit = MAX_DISCARD_BYTES): Promise<boolean> {
+  if (req.complete) return Promise.resolve(true);
+  if (req.destroyed) return Promise.resolve(false);
+  let pending = draining.get(req);
+  if (pending === undefined) {
+    pending = new Promise<boolean>((settle) => {
+      let discarded = 0;
+      const onData = (chunk: Buffer): void => {
+        discarded += chunk.length;
+        if (discarded > limit) {
+          req.off('data', onData);
+          req.pause();
+          settle(false);
+        }
+      };
+      req.on('data', onData);
+      req.once('end', () => settle(true));
+      req.once('close', () => settle(req.complete));
+      req.resume();
+    });
+    draining.set(req, pending);
+  }
+  return pending;
 }
 
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
@@ -34,7 +53,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
         chunks.length = 0;
         req.off('data', onData);
         req.off('end', onEnd);
-        discardBody(req);
+        void drainBody(req);
         reject(new DevHttpError(413, 'too-large', `Request body over ${limit} bytes`));
         return;
       }

@@ -14,7 +14,12 @@ import { createDeviceFeature } from './device_bridge';
 import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from './feature';
 import { createFeatures } from './features';
 import { PathError } from './paths';
-import { discardBody, parseJsonBody, readBody } from './request_body';
+import { drainBody, parseJsonBody, readBody } from './request_body';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+  type ConnectionLimits,
+} from './connection_guard';
 import { RequestGate } from './request_gate';
 import { DataFolder, parseSeed, readSeedFile, type SeedObject } from './store_files';
 import { createStoreFeature } from './store_api';
@@ -45,6 +50,8 @@ export interface DevServerOptions {
   readonly log?: (line: string) => void;
   /** The store's clock (server timestamps). */
   readonly clock?: () => Date;
+  /** What a slow or greedy client may hold; each missing one takes its default. */
+  readonly limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningDevServer {
@@ -80,18 +87,41 @@ async function loadSeed(seed: string | SeedObject): Promise<Map<string, StoreDat
   return typeof seed === 'string' ? readSeedFile(seed) : parseSeed(seed, 'seed object');
 }
 
-function makeRequest(req: IncomingMessage, res: ServerResponse, url: URL): DevRequest {
+interface ServerRequest {
+  readonly request: DevRequest;
+  /** Whether an answer has been given (or is waiting for the body to be read). */
+  answered(): boolean;
+}
+
+function makeRequest(req: IncomingMessage, res: ServerResponse, url: URL): ServerRequest {
   let body: Promise<string> | undefined;
+  let answered = false;
   const text = (): Promise<string> => (body ??= readBody(req));
-  const sendText = (status: number, payload: string, contentType = 'text/plain; charset=utf-8') => {
+  const write = (status: number, payload: string, contentType: string, close: boolean): void => {
+    if (res.headersSent || res.writableEnded || res.destroyed) return;
     res.writeHead(status, {
       'Content-Type': contentType,
       'Content-Length': Buffer.byteLength(payload),
       'Cache-Control': 'no-store',
+      ...(close ? { Connection: 'close' } : {}),
     });
     res.end(payload);
   };
-  return {
+  const sendText = (status: number, payload: string, contentType = 'text/plain; charset=utf-8') => {
+    if (answered) return;
+    answered = true;
+    if (req.complete) {
+      write(status, payload, contentType, false);
+      return;
+    }
+    // A client still sending its body may not read before it is done, and one that is cut
+    // off mid-write sees a reset instead of the answer: read the rest first, up to a bound.
+    void drainBody(req).then((whole) => {
+      write(status, payload, contentType, !whole);
+      if (!whole) res.once('finish', () => req.socket.destroySoon());
+    });
+  };
+  const request: DevRequest = {
     req,
     res,
     url,
@@ -105,6 +135,7 @@ function makeRequest(req: IncomingMessage, res: ServerResponse, url: URL): DevRe
     },
     sendText,
   };
+  return { request, answered: () => answered };
 }
 
 /** URL parsing would quietly resolve "/../"; a request that holds one is refused instead. */
@@ -227,6 +258,7 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
   const readyGate = new Promise<void>((r) => (ready = r));
 
   const server = createServer((req, res) => {
+    if (guard.isRefused(req)) return;
     void (async () => {
       await readyGate;
       const context: DevContext = ctx;
@@ -237,9 +269,9 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
       } catch {
         url = new URL('/', context.origin);
       }
-      const request = makeRequest(req, res, url);
-      // An answer given before the body was read still reaches a client that is sending one.
-      res.once('finish', () => discardBody(req));
+      const { request, answered } = makeRequest(req, res, url);
+      // An answer written straight to the response before the body was read: drop the rest.
+      res.once('finish', () => void drainBody(req));
       try {
         if (!rawUrl.startsWith('/')) {
           throw new DevHttpError(400, 'invalid-path', 'The request target must be a path');
@@ -258,7 +290,7 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
         const answer = errorAnswer(error);
         if (answer.status >= 500)
           log(`dev server: ${request.method} ${url.pathname}: ${answer.message}`);
-        if (res.headersSent) {
+        if (res.headersSent || answered()) {
           res.destroy();
           return;
         }
@@ -266,6 +298,8 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
       }
     })();
   });
+
+  const guard = guardConnections(server, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits }, log);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
