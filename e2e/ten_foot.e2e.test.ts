@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { appSuite } from './app_suite';
 import { exploreByArrows, focusView, reachableControls, smallTexts } from './pages/focus_walk';
 import { HomePage } from './pages/home_page';
-import { legibilityFaults } from './pages/legibility';
+import { cutLines, legibilityFaults } from './pages/legibility';
 
 const suite = appSuite({ env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00001' } });
 
@@ -53,8 +53,12 @@ describe('the ten-foot canvas', () => {
         expect(await smallTexts(page), `section ${section.index}`).toEqual([]);
         const targets = await reachableControls(page);
         expect(targets).toContain('remote-banner-close');
-        // Every text legible from 3 m after every press: its size and its contrast.
-        const walk = await exploreByArrows(home, targets, 400, () => legibilityFaults(page));
+        // Every text legible from 3 m after every press: its size, its contrast, and no line
+        // shown in part.
+        const walk = await exploreByArrows(home, targets, 400, async () => [
+          ...(await legibilityFaults(page)),
+          ...(await cutLines(page)),
+        ]);
         expect(walk.faults, `section ${section.index}`).toEqual([]);
         expect(
           targets.filter((t) => !walk.reached.has(t)),

@@ -4,6 +4,7 @@
 // measures; below 960 wide nothing scales.
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import './tv_canvas.css';
+import { keepWholeLines } from './whole_lines';
 
 export const CANVAS_WIDTH = 960;
 export const CANVAS_HEIGHT = 540;
@@ -59,7 +60,11 @@ export function TvCanvas({ children }: { children: ReactNode }): ReactNode {
     const onResize = (): void => fit(el);
     onResize();
     window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    const stopWholeLines = keepWholeLines(el);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      stopWholeLines();
+    };
   }, []);
   return (
     <div ref={ref} className="tv-canvas" data-testid="tv-canvas">

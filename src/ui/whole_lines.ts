@@ -1,0 +1,126 @@
+// Scroll areas never show a text line in part. Where a scroll edge would cut a line (or a tile
+// or a button, which read as one piece), the strip of the area up to that piece's far side is
+// clipped away until a scroll brings the piece wholly in. Only paint changes: layout, scroll
+// positions and the remote's geometry stay as they are.
+
+/** The areas that scroll: the sections, Home's server list and its right column. */
+export const WHOLE_LINE_AREAS = '.shell-section, .home-server-list, .home-column--connection';
+/** Pieces clipped as one: a tile of the list, and every control. */
+const WHOLE_PIECES = '.home-server-list > *, button, [tabindex]';
+
+interface Span {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The spans (viewport y) of the lines and pieces drawn in `area`, outside nested areas. */
+function spansOf(area: HTMLElement): Span[] {
+  const spans: Span[] = [];
+  const pieces = new Set<Element>();
+  const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement;
+    if (!el || (n.textContent ?? '').trim() === '') continue;
+    if (el.closest(WHOLE_LINE_AREAS) !== area || el.closest('.sr-only, [data-focused="true"]')) {
+      continue;
+    }
+    const piece = el.closest(WHOLE_PIECES);
+    if (piece && area.contains(piece) && piece !== area) {
+      if (pieces.has(piece)) continue;
+      pieces.add(piece);
+      const r = piece.getBoundingClientRect();
+      if (r.height > 0) spans.push({ top: r.top, bottom: r.bottom });
+      continue;
+    }
+    range.selectNodeContents(n);
+    for (const r of range.getClientRects()) {
+      if (r.height > 0 && r.width > 0) spans.push({ top: r.top, bottom: r.bottom });
+    }
+  }
+  return spans;
+}
+
+const EPS = 0.5;
+
+/** How far the strips at the top and the bottom of the view reach (viewport px). */
+export function cutEdges(spans: readonly Span[], top: number, bottom: number): [number, number] {
+  let from = top;
+  for (let moved = true; moved && from < bottom;) {
+    moved = false;
+    for (const s of spans) {
+      if (s.top < from - EPS && s.bottom > from + EPS) {
+        from = s.bottom;
+        moved = true;
+      }
+    }
+  }
+  from = Math.min(from, bottom);
+  let to = bottom;
+  for (let moved = true; moved && to > from;) {
+    moved = false;
+    for (const s of spans) {
+      if (s.top < to - EPS && s.bottom > to + EPS) {
+        to = s.top;
+        moved = true;
+      }
+    }
+  }
+  return [from - top, bottom - Math.max(to, from)];
+}
+
+function clip(area: HTMLElement): void {
+  let value = '';
+  if (area.clientHeight > 0 && area.getClientRects().length > 0) {
+    const box = area.getBoundingClientRect();
+    // The canvas may be scaled; the inset is in the area's own pixels.
+    const k = area.offsetHeight > 0 ? box.height / area.offsetHeight : 1;
+    const top = box.top + area.clientTop * k;
+    const bottom = top + area.clientHeight * k;
+    let [head, tail] = cutEdges(spansOf(area), top, bottom);
+    // The focused control is always shown whole, whatever lies beside it.
+    const focused = area.querySelector('[data-focused="true"]');
+    if (focused && focused.closest(WHOLE_LINE_AREAS) === area) {
+      const f = focused.getBoundingClientRect();
+      head = Math.min(head, Math.max(0, f.top - top));
+      tail = Math.min(tail, Math.max(0, bottom - f.bottom));
+    }
+    if (head > EPS || tail > EPS) {
+      value = `inset(${(head / k).toFixed(1)}px 0 ${(tail / k).toFixed(1)}px 0)`;
+    }
+  }
+  if (area.style.clipPath !== value) area.style.clipPath = value;
+}
+
+/** Keeps every scroll area under `root` showing whole lines; returns the stop. */
+export function keepWholeLines(root: HTMLElement): () => void {
+  let frame = 0;
+  const update = (): void => {
+    frame = 0;
+    for (const area of root.querySelectorAll<HTMLElement>(WHOLE_LINE_AREAS)) clip(area);
+  };
+  const schedule = (): void => {
+    if (frame === 0) frame = requestAnimationFrame(update);
+  };
+  // Scroll events do not bubble; they are caught on the way down.
+  root.addEventListener('scroll', schedule, { capture: true, passive: true });
+  window.addEventListener('resize', schedule);
+  // Texts, tiles, focus looks and the shown section change what lies at an edge; a write of the
+  // clip itself schedules one more look that changes nothing.
+  const observer = new MutationObserver(schedule);
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class', 'style'],
+  });
+  void document.fonts?.ready.then(schedule);
+  schedule();
+  return () => {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    root.removeEventListener('scroll', schedule, { capture: true });
+    window.removeEventListener('resize', schedule);
+    observer.disconnect();
+  };
+}
