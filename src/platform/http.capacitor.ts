@@ -8,7 +8,7 @@ import {
 } from '@capacitor/core';
 import {
   HttpNetworkError,
-  HttpTimeoutError,
+  httpTimeoutError,
   lowerCaseHeaders,
   withHttpTimeout,
   type Http,
@@ -61,7 +61,7 @@ function nativeFailure(error: unknown, timeoutMs: number): Error {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
   if (TIMEOUT_ERROR.test(`${typeof code === 'string' ? code : ''} ${message}`)) {
-    return new HttpTimeoutError(timeoutMs);
+    return httpTimeoutError(timeoutMs);
   }
   return new HttpNetworkError(message);
 }

@@ -1,7 +1,7 @@
 // HTTP for the cloud functions. In the browser it is the page's fetch; on the device Capacitor's
 // native HTTP, because the web view's own fetch makes every call cross-origin and a back end
 // written for a native client sends no CORS headers.
-import { withTimeLimit } from './time_limit';
+import { TimeLimitError, withTimeLimit } from './time_limit';
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -29,12 +29,12 @@ export class HttpNetworkError extends Error {
   }
 }
 
-/** No complete answer within the request's time limit. */
-export class HttpTimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`No answer within ${timeoutMs / 1000} s`);
-    this.name = 'HttpTimeoutError';
-  }
+/** No complete answer within the request's time limit: the one time-out error, by its HTTP name. */
+export const HttpTimeoutError = TimeLimitError;
+export type HttpTimeoutError = TimeLimitError;
+
+export function httpTimeoutError(ms: number): TimeLimitError {
+  return new TimeLimitError('HTTP', ms, `No answer within ${ms / 1000} s`);
 }
 
 /**
@@ -56,7 +56,7 @@ export function withHttpTimeout<T>(
 ): Promise<T> {
   return withTimeLimit(work, ms, () => {
     onTimeout?.();
-    return new HttpTimeoutError(ms);
+    return httpTimeoutError(ms);
   });
 }
 

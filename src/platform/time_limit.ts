@@ -2,12 +2,14 @@
 // ends the wait: the abandoned operation is not cancelled (unless the caller's error factory
 // aborts it) and its late result or failure is dropped.
 
+/** The one time-out error: what was waited for and how long; `message` when it is shown. */
 export class TimeLimitError extends Error {
   constructor(
     readonly what: string,
     readonly ms: number,
+    message = `${what}: no answer within ${ms / 1000} s`,
   ) {
-    super(`${what}: no answer within ${ms / 1000} s`);
+    super(message);
     this.name = 'TimeLimitError';
   }
 }

@@ -15,6 +15,11 @@ export const SERVER_TIERS: readonly ServerTier[] = Object.freeze([
   ServerTier.premium,
 ]);
 
+/** A tier's place in `SERVER_TIERS`: the order the list shows tiers in. */
+export function serverTierRank(tier: ServerTier): number {
+  return SERVER_TIERS.indexOf(tier);
+}
+
 /** The tier with exactly this name (letter case included), or undefined. */
 export function serverTierFromName(name: unknown): ServerTier | undefined {
   switch (name) {

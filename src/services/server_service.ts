@@ -5,7 +5,7 @@ import { docRef, type DocumentStore } from '../platform/document_store';
 import { platform } from '../platform/index';
 import { DocumentPaths, readCloudDate } from './cloud_model';
 import { FrozenMap, ServerTier, serverTierFromName } from './server_grouping_models';
-import { withTimeLimit } from './time_limit';
+import { TimeLimitError, withTimeLimit } from './time_limit';
 import { isPlainMap, type PlainMap } from '../platform/plain_map';
 import { isAccessUntilActive, readUserAccess } from './user_access';
 
@@ -48,16 +48,14 @@ interface _UserAccess {
 
 const NO_ACCESS: _UserAccess = Object.freeze({ hasSubscription: false, hasPremiumAccess: false });
 
-export class CatalogReadTimeoutError extends Error {
-  constructor(path: string) {
-    super(`Reading ${path} timed out after ${CATALOG_READ_TIMEOUT_MS} ms`);
-    this.name = 'CatalogReadTimeoutError';
-  }
-}
-
 // Ends only our wait; the store keeps the abandoned read.
 function withTimeout<T>(work: Promise<T>, path: string): Promise<T> {
-  return withTimeLimit(work, CATALOG_READ_TIMEOUT_MS, () => new CatalogReadTimeoutError(path));
+  const ms = CATALOG_READ_TIMEOUT_MS;
+  return withTimeLimit(
+    work,
+    ms,
+    () => new TimeLimitError(path, ms, `Reading ${path} timed out after ${ms} ms`),
+  );
 }
 
 function topLevelServers(map: PlainMap): Map<string, string> {

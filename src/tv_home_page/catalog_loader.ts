@@ -5,6 +5,7 @@ import {
   GroupedServerCatalog,
   type GroupedServerOption,
   ServerTier,
+  serverTierRank,
 } from '../services/server_grouping_models';
 import { ServerService } from '../services/server_service';
 import type { ServerAccess } from './selection_policy';
@@ -47,12 +48,6 @@ export function groupedServers(
   return grouped;
 }
 
-const TIER_RANK: Readonly<Record<ServerTier, number>> = Object.freeze({
-  free: 0,
-  paid: 1,
-  premium: 2,
-});
-
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -64,7 +59,11 @@ export function flatServerOptions(grouped: GroupedServerCatalog): readonly Group
   const cached = flatCache.get(grouped);
   if (cached) return cached;
   const options = grouped.countries.flatMap((c) => c.options);
-  const keyed = options.map((o) => ({ o, rank: TIER_RANK[o.tier], lower: o.name.toLowerCase() }));
+  const keyed = options.map((o) => ({
+    o,
+    rank: serverTierRank(o.tier),
+    lower: o.name.toLowerCase(),
+  }));
   keyed.sort(
     (a, b) =>
       a.rank - b.rank || compareCodeUnits(a.lower, b.lower) || compareCodeUnits(a.o.link, b.o.link),

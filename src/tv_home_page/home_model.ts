@@ -1,7 +1,7 @@
 // The values and small helpers every part of the Home section shares: the stages, the
 // selection values, the focus keys, the random source, the focus node and the time limits.
 import type { DeviceService } from '../services/device_service';
-import { withTimeLimit } from '../services/time_limit';
+import { TimeLimitError, withTimeLimit } from '../services/time_limit';
 import type { VpnService } from '../services/vpn_service';
 
 export const TvConnectionStage = Object.freeze({
@@ -91,17 +91,12 @@ export interface TvHomeDependencies {
 
 export { errorText } from '../services/time_limit';
 
-export class HomeTimeoutError extends Error {
-  constructor(
-    readonly what: string,
-    readonly ms: number,
-  ) {
-    super(`${what}: истекло время ожидания (${ms / 1000} с)`);
-    this.name = 'HomeTimeoutError';
-  }
-}
-
 /** Ends only our wait; the work itself goes on and its late result is dropped. */
 export function withHomeTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return withTimeLimit(work, ms, () => new HomeTimeoutError(what, ms));
+  return withTimeLimit(
+    work,
+    ms,
+    // Shown on Home after "Ошибка инициализации: ".
+    () => new TimeLimitError(what, ms, `${what}: истекло время ожидания (${ms / 1000} с)`),
+  );
 }

@@ -11,7 +11,6 @@ import { startupMark, startupSpan, startupStep } from '../platform/startup_marks
 import { DeviceService } from '../services/device_service';
 import type {
   GroupedServerCatalog,
-  GroupedServerCountry,
   GroupedServerOption,
   ServerTier,
 } from '../services/server_grouping_models';
@@ -55,16 +54,10 @@ import {
   type ServerAccess,
   _ResolvedTvServerSelection,
   actualServerTitle,
-  canAutoBypassSubscriptionForMode2,
   isAutomaticSelection,
   isConcreteServerSelection,
   isServerLocked,
   normalizeSelection,
-  prioritizedAutoOptions,
-  randomFallbackCandidatesForCountry,
-  requiresPremiumAccess,
-  requiresSubscription,
-  resolveCountryAutoOption,
   resolveRandomAutoFallback,
   resolveSelection,
   selectedServerTitle,
@@ -76,7 +69,6 @@ import {
   type TileMarks,
   pingColorFor,
   pingLabelFor,
-  serverTierLabel,
   serverTileRows,
 } from './server_list_view';
 import { ensureTrafficAllowed, isTrafficError, loadTraffic } from './traffic_check';
@@ -372,14 +364,6 @@ export class _TvHomePageState extends ScreenState {
 
   // ---- Access and selection ----
 
-  _requiresSubscription(name: string): boolean {
-    return requiresSubscription(this._access, name);
-  }
-
-  _requiresPremiumAccess(name: string): boolean {
-    return requiresPremiumAccess(this._access, name);
-  }
-
   _isServerLocked(name: string): boolean {
     return isServerLocked(this._access, name);
   }
@@ -406,11 +390,6 @@ export class _TvHomePageState extends ScreenState {
     return flatServerOptions(this._groupedServers);
   }
 
-  get _selectedConcreteOption(): GroupedServerOption | undefined {
-    if (!isConcreteServerSelection(this._selectedServerId)) return undefined;
-    return this._groupedServers.findServer(this._selectedServerId);
-  }
-
   get _activeResolvedOption(): GroupedServerOption | undefined {
     if (this._activeServerId === undefined) return undefined;
     return this._groupedServers.findServer(this._activeServerId);
@@ -428,20 +407,6 @@ export class _TvHomePageState extends ScreenState {
     return resolveSelection(this._selectedServerId, this._groupedServers, this._resolution);
   }
 
-  _prioritizedAutoOptions(country: GroupedServerCountry): Generator<GroupedServerOption> {
-    return prioritizedAutoOptions(country);
-  }
-
-  _canAutoBypassSubscriptionForMode2(option: GroupedServerOption, mode1Failed: boolean): boolean {
-    return canAutoBypassSubscriptionForMode2(this._access, option, mode1Failed);
-  }
-
-  _resolveCountryAutoOption(
-    country: GroupedServerCountry,
-  ): Promise<_ResolvedTvServerSelection | undefined> {
-    return resolveCountryAutoOption(country, this._resolution);
-  }
-
   _measureFreshPingForOption(option: GroupedServerOption): Promise<number> {
     return measureFreshPing(option, this._deviceId, this._vpnService);
   }
@@ -453,10 +418,6 @@ export class _TvHomePageState extends ScreenState {
       this._access,
       this._random,
     );
-  }
-
-  _randomFallbackCandidatesForCountry(country: GroupedServerCountry): _ResolvedTvServerSelection[] {
-    return randomFallbackCandidatesForCountry(country, this._access, this._random);
   }
 
   // ---- Catalog and pings ----
@@ -582,10 +543,6 @@ export class _TvHomePageState extends ScreenState {
     return this._connection.connect();
   }
 
-  _disconnect(): Promise<void> {
-    return this._connection.disconnect();
-  }
-
   // ---- What the views show ----
 
   get _isVpnConnected(): boolean {
@@ -619,10 +576,6 @@ export class _TvHomePageState extends ScreenState {
 
   _subscriptionDateText(): string {
     return subscriptionDateText(this._subscriptionExpiresAt);
-  }
-
-  _serverTierLabel(tier: ServerTier): string {
-    return serverTierLabel(tier);
   }
 
   _pingLabelFor(ping: number | null | undefined): string {

@@ -9,7 +9,6 @@ import { formatDay } from '../services/day_format';
 import { DeviceService } from '../services/device_service';
 import { SubscriptionService } from '../services/subscription_service';
 import { errorText } from '../services/time_limit';
-import { isAccessUntilActive } from '../services/user_access';
 import { SectionCard } from '../ui/card_columns';
 import { requestFocus } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
@@ -101,10 +100,6 @@ export class _TvSubscriptionPageState extends ScreenState {
         if (isPaymentMessage(this._statusMessage)) this._statusMessage = '';
       }
     });
-  }
-
-  _isAccessUntilActive(date: CloudDate | undefined): boolean {
-    return isAccessUntilActive(date);
   }
 
   /** The accepted date forms; throws for whole milliseconds out of range. */
