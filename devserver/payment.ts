@@ -13,7 +13,12 @@ import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { randomBytes } from 'node:crypto';
-import { StoreTimestamp, docRef, type StoreData } from '../src/platform/document_store';
+import {
+  StoreTimestamp,
+  docRef,
+  storeNumber,
+  type StoreData,
+} from '../src/platform/document_store';
 import { DevHttpError, type DevContext, type DevFeature, type DevRequest } from './feature';
 import { checkDocumentPath } from './paths';
 import { isPlainMap } from '../src/platform/plain_map';
@@ -89,7 +94,9 @@ export function escapeHtml(text: string): string {
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'boolean') return String(value);
+  const n = storeNumber(value);
+  if (n !== undefined) return String(n);
   return '';
 }
 
@@ -216,8 +223,8 @@ async function answerPaymentLink(request: DevRequest, ctx: DevContext): Promise<
   const orderPath = checkDocumentPath(`orders/${orderId}`);
   if (!ctx.store.peek(orderPath)) throw new DevHttpError(404, 'not-found', `No order ${orderId}`);
   const config = ctx.store.peek(PAYMENT_CONFIG_PATH);
-  const status = config?.httpStatus;
-  if (typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599) {
+  const status = storeNumber(config?.httpStatus);
+  if (status !== undefined && Number.isInteger(status) && status >= 200 && status <= 599) {
     if (status !== 200) {
       request.sendJson(status, { error: { code: 'forced', message: `Forced HTTP ${status}` } });
       return;

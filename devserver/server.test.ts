@@ -178,7 +178,12 @@ describe('paths and malformed requests', () => {
       dataDir,
       seed: {
         documents: {
-          'users/u1': { at: { $timestamp: '2024-05-01T10:00:00.000Z' }, d: { $double: 1.5 }, n: 2 },
+          'users/u1': {
+            at: { $timestamp: '2024-05-01T10:00:00.000Z' },
+            d: { $double: 1.5 },
+            w: { $double: 1 },
+            n: 2,
+          },
           'users/u2': {},
           'users/u1/sub/x': {},
         },
@@ -187,6 +192,7 @@ describe('paths and malformed requests', () => {
     expect(await (await fetch(`${origin}/__dev/documents/users/u1`)).json()).toEqual({
       at: { $timestamp: '2024-05-01T10:00:00.000Z' },
       d: { $double: 1.5 },
+      w: { $double: 1 },
       n: 2,
     });
     const missing = await fetch(`${origin}/__dev/documents/users/none`);

@@ -6,7 +6,12 @@
 // "isAllowed", "expire" (whichever it holds). For trying the failure paths it may also hold
 // "httpStatus" (answer with that status), "rawBody" (send this text as the body instead of the
 // JSON) and "delayMs" (wait that long first). Without a document: unlimited and allowed.
-import { StoreTimestamp, type StoreData, type StoreValue } from '../src/platform/document_store';
+import {
+  StoreTimestamp,
+  storeNumber,
+  type StoreData,
+  type StoreValue,
+} from '../src/platform/document_store';
 import { encodeValue, type JsonObject, type JsonValue } from '../src/platform/store_codec';
 import { DevHttpError, type DevFeature } from './feature';
 import { checkDocumentPath } from './paths';
@@ -28,7 +33,8 @@ const MAX_DELAY_MS = 120_000;
 function toJson(value: StoreValue): JsonValue | undefined {
   // The answer is plain JSON as the real function sends it: a fraction is a plain number (not
   // the store's {"$double": …}) and a timestamp stands for its seconds.
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  const n = storeNumber(value);
+  if (n !== undefined) return Number.isFinite(n) ? n : undefined;
   if (value instanceof StoreTimestamp) return value.seconds;
   return encodeValue(value);
 }
@@ -56,19 +62,19 @@ export function trafficAnswerFor(doc: StoreData | undefined): TrafficAnswer {
     const json = value === undefined ? undefined : toJson(value);
     if (json !== undefined) answer[key] = json;
   }
-  const status = doc.httpStatus;
+  const status = storeNumber(doc.httpStatus);
   const raw = doc.rawBody;
-  const delay = doc.delayMs;
+  const delay = storeNumber(doc.delayMs);
   return {
     status:
-      typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599
+      status !== undefined && Number.isInteger(status) && status >= 200 && status <= 599
         ? status
         : 200,
     body: typeof raw === 'string' ? raw : JSON.stringify(answer),
     contentType:
       typeof raw === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
     delayMs:
-      typeof delay === 'number' && Number.isFinite(delay) && delay > 0
+      delay !== undefined && Number.isFinite(delay) && delay > 0
         ? Math.min(delay, MAX_DELAY_MS)
         : 0,
   };

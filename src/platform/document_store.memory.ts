@@ -37,7 +37,8 @@ function resolve(value: WriteValue, now: StoreTimestamp): StoreValue {
       );
     return now;
   }
-  if (value instanceof StoreDouble) return value.value;
+  // A whole double stays marked, as Firestore keeps it a double; a fraction needs no mark.
+  if (value instanceof StoreDouble) return Number.isInteger(value.value) ? value : value.value;
   if (
     value === null ||
     typeof value !== 'object' ||

@@ -32,11 +32,22 @@ export class StoreTimestamp {
 }
 
 /**
- * Firestore tells integers from floating-point numbers; JavaScript does not. A number read
- * from the store is a plain `number`; to write a whole number as a double, wrap it.
+ * Firestore tells integers from floating-point numbers; JavaScript does not. A fraction (or
+ * NaN, or an infinity) is a plain `number` either way; a whole number that is a double is a
+ * StoreDouble, so that it is written back as a double. Write one to store a whole number as a
+ * double. The local and in-memory stores keep the mark; the Firestore SDK hands every number
+ * over as a plain `number`, so a document read from Firestore holds none.
  */
 export class StoreDouble {
-  constructor(readonly value: number) {}
+  constructor(readonly value: number) {
+    Object.freeze(this);
+  }
+}
+
+/** A number field as a number, whether stored as an integer or as a double. */
+export function storeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  return value instanceof StoreDouble ? value.value : undefined;
 }
 
 // Kinds the store can hold that nothing here reads. Each stays a kind of its own, so that no
@@ -89,6 +100,7 @@ export type StoreValue =
   | boolean
   | number
   | string
+  | StoreDouble
   | StoreTimestamp
   | StoreOpaqueValue
   | readonly StoreValue[]
@@ -104,11 +116,7 @@ export class FieldMarker {
 }
 
 export type WriteValue =
-  | StoreValue
-  | StoreDouble
-  | FieldMarker
-  | readonly WriteValue[]
-  | { readonly [field: string]: WriteValue };
+  StoreValue | FieldMarker | readonly WriteValue[] | { readonly [field: string]: WriteValue };
 
 export type WriteData = { readonly [field: string]: WriteValue };
 

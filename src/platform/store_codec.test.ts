@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   StoreBytes,
+  StoreDouble,
   StoreGeoPoint,
   StoreReference,
   StoreVector,
@@ -8,7 +9,7 @@ import {
   type StoreData,
 } from './document_store';
 import { MemoryDocumentStore } from './document_store.memory';
-import { decodeStoreData, encodeStoreData } from './store_codec';
+import { CodecError, decodeStoreData, decodeWriteData, encodeStoreData } from './store_codec';
 
 const KINDS: StoreData = {
   blob: new StoreBytes('AQID'),
@@ -48,5 +49,51 @@ describe('values that are not texts in the JSON form', () => {
     expect(data?.blob).toBeInstanceOf(StoreBytes);
     expect(data?.place).toEqual(new StoreGeoPoint(55.75, 37.61));
     expect(data?.deeper).toEqual({ list: [new StoreBytes('')], more: 1 });
+  });
+});
+
+/** `depth` arrays (or maps) inside one another, built without recursion. */
+function nested(depth: number, kind: 'list' | 'map'): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = kind === 'list' ? [value] : { a: value };
+  return value;
+}
+
+describe('floating-point numbers', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a whole double keeps its mark', { $double: 1 }, new StoreDouble(1)],
+    ['a whole negative double', { $double: -3 }, new StoreDouble(-3)],
+    ['a fraction is a plain number', { $double: 1.5 }, 1.5],
+    ['NaN', { $double: 'NaN' }, NaN],
+    ['an integer stays an integer', 1, 1],
+  ])('%s', (_name, json, value) => {
+    const data = decodeStoreData({ v: json }, 'doc');
+    expect(data.v).toEqual(value);
+    expect(encodeStoreData(data)).toEqual({ v: json });
+  });
+
+  it('a whole double written to the memory store is read back a double', async () => {
+    const store = new MemoryDocumentStore();
+    await store.setDoc(docRef('users/d'), decodeWriteData({ d: { $double: 2 }, f: 0.5 }, 'w'));
+    const data = (await store.getDoc(docRef('users/d'))).data() as StoreData;
+    expect(data.d).toEqual(new StoreDouble(2));
+    expect(encodeStoreData(data)).toEqual({ d: { $double: 2 }, f: { $double: 0.5 } });
+  });
+});
+
+describe('very deep input', () => {
+  it.each<[string, number, 'list' | 'map']>([
+    ['lists 20,000 deep', 20_000, 'list'],
+    ['maps 20,000 deep', 20_000, 'map'],
+    ['lists 101 deep', 101, 'list'],
+  ])('%s is refused with the codec error', (_name, depth, kind) => {
+    expect(() => decodeStoreData({ v: nested(depth, kind) }, 'doc')).toThrow(CodecError);
+    expect(() => decodeWriteData({ v: nested(depth, kind) }, 'doc')).toThrow(/nested deeper/);
+  });
+
+  it('takes lists and maps 99 deep', () => {
+    expect(encodeStoreData(decodeStoreData({ v: nested(99, 'list') }, 'doc'))).toEqual({
+      v: nested(99, 'list'),
+    });
   });
 });

@@ -100,15 +100,26 @@ function decodeOpaque(tag: string, v: unknown, where: string): WriteValue | unde
   }
 }
 
+/** Lists and maps inside one another, at most; deeper input is refused, not recursed into. */
+export const MAX_VALUE_DEPTH = 100;
+
 /** Decodes a JSON value; markers are allowed only when `allowMarkers` (writes). */
-export function decodeValue(json: unknown, where: string, allowMarkers: boolean): WriteValue {
+export function decodeValue(
+  json: unknown,
+  where: string,
+  allowMarkers: boolean,
+  depth = 0,
+): WriteValue {
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw new CodecError(where, 'number out of range');
     return json;
   }
+  if (depth >= MAX_VALUE_DEPTH) {
+    throw new CodecError(where, `lists and maps nested deeper than ${MAX_VALUE_DEPTH} levels`);
+  }
   if (Array.isArray(json))
-    return json.map((v, i) => decodeValue(v, `${where}[${i}]`, allowMarkers));
+    return json.map((v, i) => decodeValue(v, `${where}[${i}]`, allowMarkers, depth + 1));
   if (!isPlainMap(json)) throw new CodecError(where, 'unsupported value');
   const keys = Object.keys(json);
   if (keys.length === 1) {
@@ -122,6 +133,8 @@ export function decodeValue(json: unknown, where: string, allowMarkers: boolean)
       return StoreTimestamp.fromMillis(ms);
     }
     if (only === '$double') {
+      // A whole number keeps its mark; a plain number would be written back as an integer.
+      if (typeof v === 'number' && Number.isInteger(v)) return new StoreDouble(v);
       if (typeof v === 'number' && Number.isFinite(v)) return v;
       if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return Number(v);
       throw new CodecError(where, '"$double" needs a number');
@@ -137,7 +150,7 @@ export function decodeValue(json: unknown, where: string, allowMarkers: boolean)
   const out: { [k: string]: WriteValue } = {};
   for (const k of keys) {
     if (k.startsWith('$') && keys.length === 1) throw new CodecError(where, `unknown tag "${k}"`);
-    setField(out, k, decodeValue(json[k], `${where}.${k}`, allowMarkers));
+    setField(out, k, decodeValue(json[k], `${where}.${k}`, allowMarkers, depth + 1));
   }
   return out;
 }

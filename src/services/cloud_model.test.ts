@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   StoreBytes,
+  StoreDouble,
   StoreGeoPoint,
   StoreReference,
   StoreTimestamp,
@@ -15,6 +16,18 @@ import {
   readFlag,
   readText,
 } from './cloud_model';
+
+function deepList(depth: number): unknown {
+  let value: unknown = [];
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
+function selfReferring(): unknown {
+  const map: Record<string, unknown> = {};
+  map.self = map;
+  return map;
+}
 
 describe('reading remote values', () => {
   it.each([
@@ -43,6 +56,17 @@ describe('reading remote values', () => {
     expect(readText(value)).toBe(expected);
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['a whole double', new StoreDouble(2), '2'],
+    ['a big integer', 12n, '12'],
+    ['a big integer and a map without a prototype', [1n, Object.create(null)], '["1",{}]'],
+    ['a map without a prototype', Object.assign(Object.create(null), { a: 1 }), '{"a":1}'],
+    ['a list 20,000 deep', deepList(20_000), undefined],
+    ['a map that refers to itself', selfReferring(), undefined],
+  ])('%s reads without a throw', (_name, value, expected) => {
+    expect(readText(value)).toBe(expected);
+  });
+
   it('takes the first non-empty alias and checks every flag alias', () => {
     const data = { a: '  ', b: null, c: 7, d: 'later' };
     expect(firstNonEmptyText(data, ['a', 'b', 'c', 'd'])).toBe('7');
@@ -59,6 +83,9 @@ describe('reading dates', () => {
     expect(readDate(ts)?.getTime()).toBe(1_700_000_000_123);
     expect(readDate(new Date(5))?.getTime()).toBe(5);
     expect(readDate(1_700_000_000_000)?.getTime()).toBe(1_700_000_000_000);
+    // A whole number stored as a double is the same milliseconds.
+    expect(readDate(new StoreDouble(1_700_000_000_000))?.getTime()).toBe(1_700_000_000_000);
+    expect(readDate(new StoreDouble(1.5))).toBeUndefined();
     expect(readDate('2024-03-01T10:00:00Z')?.toISOString()).toBe('2024-03-01T10:00:00.000Z');
   });
 

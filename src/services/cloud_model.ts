@@ -1,6 +1,11 @@
 // Names of everything shared with the back end, and the tolerant readers for remote data.
 // Field spellings are the back end's own, misspellings included.
-import { StoreTimestamp, isStoreOpaqueValue } from '../platform/document_store';
+import {
+  StoreDouble,
+  StoreTimestamp,
+  isStoreOpaqueValue,
+  storeNumber,
+} from '../platform/document_store';
 
 export const Collections = Object.freeze({
   servers: 'servers',
@@ -77,6 +82,12 @@ function validDate(date: Date): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+/** The JSON form of the members JSON has none for: big integers and marked doubles. */
+function jsonMember(_key: string, member: unknown): unknown {
+  if (typeof member === 'bigint') return String(member);
+  return member instanceof StoreDouble ? member.value : member;
+}
+
 /** Any value but null in its text form, trimmed; empty counts as absent. */
 export function readText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
@@ -86,16 +97,19 @@ export function readText(value: unknown): string | undefined {
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     text = String(value);
+  else if (value instanceof StoreDouble) text = String(value.value);
   else if (value instanceof StoreTimestamp || value instanceof Date) {
     // A date with no time in it (out of range, NaN) has no text form either.
     const date = validDate(value instanceof Date ? value : value.toDate());
     if (date === undefined) return undefined;
     text = date.toISOString();
   } else {
+    // A list or map: its JSON form. One that has none (a cycle, nesting too deep for the
+    // stack, a member that throws) has no text form either.
     try {
-      text = JSON.stringify(value) ?? '';
+      text = JSON.stringify(value, jsonMember) ?? '';
     } catch {
-      text = String(value);
+      return undefined;
     }
   }
   const trimmed = text.trim();
@@ -190,10 +204,11 @@ export function readCloudDate(value: unknown): CloudDate | undefined {
     const date = validDate(value instanceof Date ? value : value.toDate());
     return date === undefined ? undefined : { date, isUtc: false };
   }
-  if (typeof value === 'number') {
-    if (!Number.isInteger(value)) return undefined;
-    if (Math.abs(value) > MAX_DATE_MS) throw new DateOutOfRangeError(value);
-    return { date: new Date(value), isUtc: false };
+  const ms = storeNumber(value);
+  if (ms !== undefined) {
+    if (!Number.isInteger(ms)) return undefined;
+    if (Math.abs(ms) > MAX_DATE_MS) throw new DateOutOfRangeError(ms);
+    return { date: new Date(ms), isUtc: false };
   }
   if (typeof value === 'string') return parseIsoDateTime(value);
   return undefined;
