@@ -10,7 +10,7 @@ import { DeviceService } from '../services/device_service';
 import { SubscriptionService } from '../services/subscription_service';
 import { errorText } from '../services/time_limit';
 import { SectionCard } from '../ui/card_columns';
-import { requestFocus } from '../ui/focus';
+import { FocusKeys, currentFocusKey, requestFocus } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
 import { showQrDialog } from '../ui/qr_dialog';
@@ -19,8 +19,10 @@ import { StateHost } from '../ui/state_host';
 import { loadSubscriptionFields, requestPaymentLink } from './loader';
 import {
   PAYMENT_POLL_INTERVAL_MS,
+  ACTION_FOCUS_ORDER,
   SubscriptionFocusKeys,
   SubscriptionTexts,
+  focusKeyAvoidingCancel,
   isPaymentMessage,
   primaryAction,
   statusCard,
@@ -28,7 +30,7 @@ import {
 import {
   ActionCard,
   HeaderCard,
-  PaymentOrderLine,
+  PaymentDialogNote,
   StatusCard,
   SubscriptionColumns,
   TariffCard,
@@ -37,6 +39,9 @@ import './subscription.css';
 
 export { SubscriptionTexts } from './model';
 export { formatLocalIsoDateTime } from '../services/subscription_service';
+
+/** The section's place on the rail. */
+const SUBSCRIPTION_SECTION_INDEX = 1;
 
 export class _TvSubscriptionPageState extends ScreenState {
   _deviceService: DeviceService = DeviceService.instance;
@@ -58,6 +63,11 @@ export class _TvSubscriptionPageState extends ScreenState {
    * is no sign of the payment, so only "subscribed" ends it.
    */
   _paymentAwaitsSubscribed = false;
+  /** The payment dialog is open; the action card's button it came from. */
+  _isPaymentDialogOpen = false;
+  private _paymentDialogFrom: string = SubscriptionFocusKeys.primary;
+  /** A load found the payment while the dialog was open: the dialog says so. */
+  _isPaymentSeenInDialog = false;
 
   override initState(): void {
     void this._initialize();
@@ -88,6 +98,8 @@ export class _TvSubscriptionPageState extends ScreenState {
     if (this._deviceId === '') return;
     const fields = await loadSubscriptionFields(this._deviceId);
     if (!this.mounted) return;
+    const cancelledBefore = this._primaryCancels;
+    let paymentSeenInDialog = false;
     this.setState(() => {
       Object.assign(this, fields);
       this._isLoading = false;
@@ -98,8 +110,33 @@ export class _TvSubscriptionPageState extends ScreenState {
         this._paymentAwaitsSubscribed = false;
         this._stopPaymentPolling();
         if (isPaymentMessage(this._statusMessage)) this._statusMessage = '';
+        if (this._isPaymentDialogOpen && !this._isPaymentSeenInDialog) {
+          this._isPaymentSeenInDialog = true;
+          paymentSeenInDialog = true;
+        }
       }
     });
+    if (paymentSeenInDialog) requestFocus(SubscriptionFocusKeys.dialogClose);
+    // The primary button turned into "Отменить подписку" under the focus: one OK would cancel
+    // a subscription the user never chose to reach.
+    const primaryFocused = currentFocusKey() === SubscriptionFocusKeys.primary;
+    if (!cancelledBefore && this._primaryCancels && primaryFocused) {
+      this._focusAvoidingCancel(SubscriptionFocusKeys.primary);
+    }
+  }
+
+  /** The primary button reads "Отменить подписку". */
+  private get _primaryCancels(): boolean {
+    return !this._isLoading && primaryAction(this).action === 'cancel';
+  }
+
+  /** Focuses `from`, else the next action button that does not cancel, else the rail. */
+  private _focusAvoidingCancel(from: string): void {
+    const key = focusKeyAvoidingCancel(from, {
+      primaryCancels: this._primaryCancels,
+      hasPaymentUrl: this._paymentUrl !== undefined,
+    });
+    requestFocus(key ?? FocusKeys.navDestination(SUBSCRIPTION_SECTION_INDEX));
   }
 
   /** The accepted date forms; throws for whole milliseconds out of range. */
@@ -152,6 +189,12 @@ export class _TvSubscriptionPageState extends ScreenState {
     const url = this._paymentUrl;
     const orderId = this._orderId;
     if (url === undefined || url === '' || !this.mounted) return Promise.resolve();
+    const from = currentFocusKey();
+    this._paymentDialogFrom = ACTION_FOCUS_ORDER.includes(from)
+      ? from
+      : SubscriptionFocusKeys.primary;
+    this._isPaymentDialogOpen = true;
+    this._isPaymentSeenInDialog = false;
     return showQrDialog({
       name: 'payment-qr',
       title: 'QR для оплаты',
@@ -159,16 +202,18 @@ export class _TvSubscriptionPageState extends ScreenState {
       url,
       qrSize: 236,
       qrLabel: 'QR-код для оплаты',
-      detail: orderId !== undefined ? <PaymentOrderLine orderId={orderId} /> : null,
+      detail: <PaymentDialogNote state={this} orderId={orderId} />,
       closeFocusKey: SubscriptionFocusKeys.dialogClose,
       closeVariant: 'outlined',
       onClose: () => this._refocusAfterDialog(),
     });
   }
 
-  // The button that opened the dialog may be gone by now (a poll found access meanwhile).
+  // The button that opened the dialog may be gone by now, or have become "Отменить подписку"
+  // (a poll found the payment meanwhile).
   private _refocusAfterDialog(): void {
-    if (this.mounted) requestFocus({ key: SubscriptionFocusKeys.primary, onlyIfLost: true });
+    this._isPaymentDialogOpen = false;
+    if (this.mounted) this._focusAvoidingCancel(this._paymentDialogFrom);
   }
 
   /** (Re)starts the status poll; at most one timer runs. */

@@ -15,6 +15,7 @@ export const SubscriptionTexts = Object.freeze({
     'Подписка отменена. Списаний больше не будет, доступ сохранится до конца оплаченного периода.',
   cancelFailed: 'Не удалось отменить подписку: ',
   busy: 'Подождите...',
+  paymentReceived: 'Оплата получена. Подписка активна.',
   buyHint: 'Оплата выполняется на телефоне. Отсканируйте QR-код и завершите платёж.',
   cancelHint: 'Если отмените подписку, доступ сохранится до конца оплаченного периода.',
 });
@@ -25,6 +26,30 @@ export const SubscriptionFocusKeys = Object.freeze({
   refresh: 'subscription-refresh',
   dialogClose: 'payment-qr-close',
 });
+
+/** The action card's buttons, top to bottom. */
+export const ACTION_FOCUS_ORDER: readonly string[] = [
+  SubscriptionFocusKeys.primary,
+  SubscriptionFocusKeys.showQrAgain,
+  SubscriptionFocusKeys.refresh,
+];
+
+/**
+ * Where the focus goes instead of `from` when it must not land on "Отменить подписку" by itself:
+ * `from` or the first action card button after it that is shown and does not cancel; undefined
+ * when there is none.
+ */
+export function focusKeyAvoidingCancel(
+  from: string,
+  shown: { readonly primaryCancels: boolean; readonly hasPaymentUrl: boolean },
+): string | undefined {
+  const start = Math.max(0, ACTION_FOCUS_ORDER.indexOf(from));
+  return ACTION_FOCUS_ORDER.slice(start).find((key) => {
+    if (key === SubscriptionFocusKeys.primary) return !shown.primaryCancels;
+    if (key === SubscriptionFocusKeys.showQrAgain) return shown.hasPaymentUrl;
+    return true;
+  });
+}
 
 /** The fields one status load sets on the section. */
 export interface SubscriptionFields {

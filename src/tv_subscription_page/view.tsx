@@ -1,8 +1,10 @@
 // The section's cards as components of plain props.
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
 import { TvButton } from '../ui/button';
 import { FocusRegion } from '../ui/focus';
+import { useSectionVisible } from '../ui/section';
+import { useWideCanvas } from '../ui/tv_canvas';
 import { CardIcon, QrCodeIcon, RefreshIcon } from '../ui/icons';
 import {
   SubscriptionFocusKeys,
@@ -125,6 +127,36 @@ export function ActionCard(props: {
   );
 }
 
+/**
+ * The line under the payment QR code: the order, until a load finds the payment while the
+ * dialog is open (the order is then done and the section forgets it); then the news.
+ */
+export function PaymentDialogNote(props: {
+  readonly orderId: string | undefined;
+  readonly state: {
+    readonly subscribe: (listener: () => void) => () => void;
+    readonly getSnapshot: () => number;
+    readonly _isPaymentSeenInDialog: boolean;
+  };
+}): ReactNode {
+  const { state, orderId } = props;
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const received = state._isPaymentSeenInDialog;
+  return (
+    <>
+      {!received && orderId !== undefined ? <PaymentOrderLine orderId={orderId} /> : null}
+      {/* A lasting live region, so the news is read out as it comes. */}
+      <div role="status">
+        {received ? (
+          <p className="payment-qr-received" data-testid="payment-qr-received">
+            {SubscriptionTexts.paymentReceived}
+          </p>
+        ) : null}
+      </div>
+    </>
+  );
+}
+
 export function PaymentOrderLine(props: { readonly orderId: string }): ReactNode {
   return (
     <p className="payment-qr-order" data-testid="payment-qr-order">
@@ -133,17 +165,41 @@ export function PaymentOrderLine(props: { readonly orderId: string }): ReactNode
   );
 }
 
+/** What the section keeps free above the focused button when it scrolls it into view. */
+const SCROLL_MARGIN = 12;
+
 export function SubscriptionColumns(props: {
   readonly left: ReactNode;
   readonly right: ReactNode;
 }): ReactNode {
+  const layout = useRef<HTMLDivElement>(null);
+  const visible = useSectionVisible();
+  const wide = useWideCanvas();
+  // The status belongs beside the actions: once the section scrolls down to them, the left
+  // column stops with its status card at the top edge (the header goes on up), and whatever
+  // the section scrolls into view is kept below that card, never under it.
+  useLayoutEffect(() => {
+    const root = layout.current;
+    const status = root?.querySelector<HTMLElement>('.subscription-status-card');
+    const column = status?.offsetParent;
+    const section = root?.closest<HTMLElement>('.shell-section');
+    if (!root || !status || !(column instanceof HTMLElement) || !section) return undefined;
+    if (!visible) return undefined;
+    column.style.top = `${-status.offsetTop}px`;
+    section.style.scrollPaddingTop = `${status.offsetHeight + SCROLL_MARGIN}px`;
+    return () => {
+      section.style.scrollPaddingTop = '';
+    };
+  });
   // The actions are all in the right column.
   return (
-    <CardColumns
-      testId="subscription-page"
-      left={props.left}
-      right={props.right}
-      focusColumns={[false, true]}
-    />
+    <div className="subscription-layout" ref={layout} data-wide={wide}>
+      <CardColumns
+        testId="subscription-page"
+        left={props.left}
+        right={props.right}
+        focusColumns={[false, true]}
+      />
+    </div>
   );
 }
