@@ -2,10 +2,16 @@
 import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { type GroupedServerOption, ServerTier } from '../services/server_grouping_models';
 import { TvButton } from '../ui/button';
+import { focusKeyExists, moveFocus } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
 import { CheckIcon, LockIcon, PingIcon, RefreshIcon } from '../ui/icons';
 import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
-import { type TileListItem, type TilePlace, _TvFocusable, _TvTileList } from './tv_focusable';
+import {
+  type TileListItem,
+  type TilePlace,
+  _TvFocusable,
+  TileList as TileListView,
+} from './tile_list';
 
 export const PING_COLORS = Object.freeze({
   none: 'var(--text-secondary)',
@@ -136,9 +142,20 @@ function useKeysAfterFrame(firstTile: string, selectedKey: string): readonly [st
   return keys;
 }
 
+/**
+ * Right from any tile goes to the connect button, the panel's entry point from the list, not to
+ * whatever the right column focused last. The button comes wholly into view as it takes the
+ * focus (the browser scrolls the column to it).
+ */
+function tileArrow(direction: 'up' | 'down' | 'left' | 'right'): boolean {
+  if (direction !== 'right' || !focusKeyExists(HomeFocusKeys.connect)) return true;
+  moveFocus(HomeFocusKeys.connect);
+  return false;
+}
+
 // Rows, places and handlers stay the same objects, so a rebuild that leaves the catalog alone
 // skips the list.
-const TileList = memo(_TvTileList) as typeof _TvTileList;
+const TileList = memo(TileListView) as typeof TileListView;
 
 // A rebuild that changes nothing of the list (the connection's figures, the traffic) skips it.
 export const ServersPanel = memo(function ServersPanel({
@@ -294,6 +311,7 @@ export const ServerTile = memo(function ServerTile({
       compact={compact}
       {...(place !== undefined ? { place } : {})}
       onSelect={onSelect}
+      onArrow={tileArrow}
       onDisabledWhileFocused={onLocked}
       builder={(focused) => (
         <div

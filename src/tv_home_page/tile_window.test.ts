@@ -1,17 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import {
   type TileGeometry,
+  type TileKey,
+  type TileRows,
+  type TileView,
+  NO_VIEW,
   contentHeight,
-  heldRowTop,
-  lockedTailPageTop,
   maxScrollTop,
+  pageStep,
+  redrawFor,
   rowBottom,
   nextEnabled,
   rowTop,
   rowsToDraw,
   samePlaces,
   scrollForFocus,
+  tileExtent,
   tileGeometry,
+  tileMove,
+  tileRowsToDraw,
+  tileTop,
+  viewForFocus,
   visibleRows,
 } from './tile_window';
 
@@ -144,47 +153,218 @@ describe('scrollForFocus', () => {
   });
 });
 
-describe('paging through a long locked rest', () => {
-  // Like the TV: a 290 px list, rows 0–5 usable, then 20 compact locked ones (28 px apart).
-  const usable = (i: number) => i <= 5;
-  const g = geometry(26, 290, (i) => !usable(i));
-  const held = 5;
+/** A list of `usable` usable rows (the automatic tile included) and `locked` compact ones after. */
+function split(usable: number, locked: number, viewHeight = 290): TileRows {
+  const enabled = (i: number) => i < usable;
+  return { geometry: geometry(usable + locked, viewHeight, (i) => !enabled(i)), enabled };
+}
 
-  it("shows each locked tile wholly on some page, the last page at the list's end", () => {
-    let top = scrollForFocus(g, held, 0, usable);
-    const seen = new Set<number>();
-    const pages: number[] = [top];
-    for (let guard = 0; guard < 50; guard++) {
-      const heldBottom = heldRowTop(g, held, top) + (rowBottom(g, held) - rowTop(g, held));
-      // The held tile stays whole inside the view.
-      expect(heldRowTop(g, held, top)).toBeGreaterThanOrEqual(top);
-      expect(heldBottom).toBeLessThanOrEqual(top + 290);
-      for (let i = held + 1; i < 26; i++) {
-        if (rowTop(g, i) >= heldBottom && rowBottom(g, i) <= top + 290) seen.add(i);
-      }
-      const next = lockedTailPageTop(g, held, top);
-      if (next === top) break;
-      expect(next).toBeGreaterThan(top);
-      top = next;
-      pages.push(top);
-    }
-    expect([...seen].sort((a, b) => a - b)).toEqual(
-      Array.from({ length: 20 }, (_, k) => held + 1 + k),
+/** Presses a key on a view, as the list does: a key that leaves the list changes nothing. */
+const press = (rows: TileRows, view: TileView, key: TileKey): TileView =>
+  tileMove(rows, view, key) ?? view;
+
+/**
+ * What is wrong with the view: shown tiles that overlap, a gap wider than the list's own, the
+ * focused tile not wholly shown, a first tile away from the top of a scrolled list.
+ */
+function faults(rows: TileRows, view: TileView): string[] {
+  const g = rows.geometry;
+  const shown = tileRowsToDraw(rows, view, 0, [])
+    .map((row) => {
+      const top = tileTop(g, view, row) - view.scrollTop;
+      return { row, top, bottom: top + rowBottom(g, row) - rowTop(g, row) };
+    })
+    .filter((t) => t.bottom > 0 && t.top < g.viewHeight);
+  const out: string[] = [];
+  for (let k = 1; k < shown.length; k++) {
+    const [a, b] = [shown[k - 1]!, shown[k]!];
+    if (b.top < a.bottom) out.push(`row ${b.row} overlaps row ${a.row}`);
+    else if (b.top - a.bottom > SIZES.gap)
+      out.push(`gap of ${b.top - a.bottom} above row ${b.row}`);
+  }
+  const focused = shown.find((t) => t.row === view.focus);
+  if (!focused || focused.top < 0 || focused.bottom > g.viewHeight) out.push('focus not shown');
+  if (shown[0] && shown[0].row > 0 && shown[0].top > g.pad) out.push('gap at the top');
+  if (view.scrollTop > 0 && view.scrollTop + g.viewHeight > tileExtent(g, view)) {
+    out.push('scrolled past the end');
+  }
+  return out;
+}
+
+describe('a key press on the list', () => {
+  const at = (rows: TileRows, row: number, scrollTop = 0): TileView =>
+    viewForFocus(rows, row, scrollTop);
+
+  it.each<[string, TileRows, number, TileKey, number | null]>([
+    ['Down to the next tile', split(30, 0), 3, 'down', 4],
+    ['Up to the one before', split(30, 0), 3, 'up', 2],
+    ['Up from the first tile leaves the list', split(30, 0), 0, 'up', null],
+    [
+      'Down skips locked tiles to the next usable one',
+      {
+        geometry: geometry(20, 290, (i) => i % 3 === 1),
+        enabled: (i) => i % 3 !== 1,
+      },
+      0,
+      'down',
+      2,
+    ],
+    ['Down on the last tile of the list stays', split(12, 0), 11, 'down', 11],
+    ['Down on the last usable tile keeps the focus', split(6, 20), 5, 'down', 5],
+    ['PageDown moves a visible page of usable tiles', split(60, 0), 2, 'pageDown', 6],
+    ['PageDown near the end stops on the last usable tile', split(8, 20), 6, 'pageDown', 7],
+    ['PageUp moves a page back', split(60, 0), 30, 'pageUp', 26],
+    ['PageUp near the top stops on the first tile', split(60, 0), 2, 'pageUp', 0],
+    ['PageUp on the first tile stays', split(60, 0), 0, 'pageUp', 0],
+  ])('%s', (_, rows, from, key, to) => {
+    const next = tileMove(rows, at(rows, from), key);
+    expect(next === null ? null : next.focus).toBe(to);
+    if (next) expect(faults(rows, next)).toEqual([]);
+  });
+
+  it('pages by as many full tiles as the view shows whole', () => {
+    // 290 px: 8 + 60 + 10 + 60 + 10 + 60 + 10 + 60 + 8 = 286, four tiles.
+    expect(pageStep(geometry(60, 290))).toBe(4);
+    expect(pageStep(geometry(60, 60))).toBe(1);
+  });
+
+  it('PageDown keeps the focused tile where it was on screen', () => {
+    const rows = split(60, 0);
+    const from = at(rows, 20, rowTop(rows.geometry, 19) - 8);
+    const next = press(rows, from, 'pageDown');
+    expect(next.focus).toBe(24);
+    expect(rowTop(rows.geometry, 24) - next.scrollTop).toBe(
+      rowTop(rows.geometry, 20) - from.scrollTop,
     );
-    expect(top).toBe(maxScrollTop(g));
-    expect(pages.length).toBeGreaterThan(2);
   });
 
-  it('holds the tile in its own row until the list scrolls past it', () => {
-    expect(heldRowTop(g, held, 0)).toBe(rowTop(g, held));
-    expect(heldRowTop(g, held, rowTop(g, held) + 100)).toBe(rowTop(g, held) + 100 + 8);
+  it('draws the usable tiles next to the focused one however far they are', () => {
+    // Usable: 0–3, 150, 299; the rest locked.
+    const enabled = (i: number) => i < 4 || i === 150 || i === 299;
+    const rows = { geometry: geometry(300, 290, (i) => !enabled(i)), enabled };
+    expect(tileRowsToDraw(rows, at(rows, 3), 2, [])).toContain(150);
+    const mid = press(rows, at(rows, 3), 'down');
+    expect(mid.focus).toBe(150);
+    const drawn = tileRowsToDraw(rows, mid, 2, []);
+    expect(drawn).toEqual(expect.arrayContaining([0, 3, 150, 299]));
   });
 
-  it('does nothing once the end shows', () => {
-    expect(lockedTailPageTop(g, held, maxScrollTop(g))).toBe(maxScrollTop(g));
-    const short = geometry(9, 290, (i) => !usable(i));
-    const top = scrollForFocus(short, held, 0, usable);
-    expect(top).toBe(maxScrollTop(short));
-    expect(lockedTailPageTop(short, held, top)).toBe(top);
+  it.each<[string, TileRows, TileView, TileView, number[], string]>([
+    // Rows 0–12 drawn; the view shows 0–4.
+    [
+      'a move among drawn tiles',
+      split(30, 0),
+      at(split(30, 0), 2),
+      at(split(30, 0), 3),
+      range(0, 12),
+      'no',
+    ],
+    [
+      'the usable tile after the new one not drawn',
+      split(30, 0),
+      at(split(30, 0), 2),
+      at(split(30, 0), 3),
+      range(0, 3),
+      'now',
+    ],
+    [
+      'the one before it not drawn',
+      split(30, 0),
+      at(split(30, 0), 2),
+      at(split(30, 0), 3),
+      range(3, 12),
+      'now',
+    ],
+    [
+      'the visible rows near the drawn edge',
+      split(30, 0),
+      at(split(30, 0), 2),
+      at(split(30, 0), 3),
+      range(0, 5),
+      'afterFrame',
+    ],
+    [
+      'a new page of the locked rest',
+      split(6, 20),
+      at(split(6, 20), 5),
+      press(split(6, 20), at(split(6, 20), 5), 'down'),
+      range(0, 30),
+      'now',
+    ],
+  ])('redraws the rows for %s', (_, rows, before, after, drawn, want) => {
+    expect(redrawFor(rows, before, after, new Set(drawn), 3)).toBe(want);
+  });
+});
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, k) => from + k);
+}
+
+describe('walking the whole list down and back up', () => {
+  it.each([
+    [35, 25],
+    [6, 20],
+    [1, 30],
+    [2, 0],
+    [12, 9],
+    [5, 40],
+    [36, 3],
+    [3, 7],
+  ])(
+    'with %i usable and %i locked tiles keeps the tiles in order, with no overlap or gap',
+    (usable, locked) => {
+      const rows = split(usable, locked);
+      const g = rows.geometry;
+      let view = viewForFocus(rows, 0, 0);
+      const seen = new Set<number>();
+      const note = (v: TileView) => {
+        for (const row of tileRowsToDraw(rows, v, 0, [])) {
+          const top = tileTop(g, v, row) - v.scrollTop;
+          if (
+            top >= 0 &&
+            top + rowBottom(g, row) - rowTop(g, row) <= g.viewHeight &&
+            !rows.enabled(row)
+          )
+            seen.add(row);
+        }
+      };
+      note(view);
+      for (let k = 0; k < usable + locked + 3; k++) {
+        view = press(rows, view, 'down');
+        expect(faults(rows, view), `after Down ${k + 1}`).toEqual([]);
+        note(view);
+      }
+      expect(view.focus).toBe(usable - 1);
+      // The end shows, and every locked tile was wholly shown on some page.
+      expect(view.scrollTop).toBe(Math.max(0, tileExtent(g, view) - g.viewHeight));
+      expect(seen.size).toBe(locked);
+      expect(press(rows, view, 'down')).toBe(view);
+      for (let k = 0; k < usable - 1; k++) {
+        view = press(rows, view, 'up');
+        expect(faults(rows, view), `after Up ${k + 1}`).toEqual([]);
+      }
+      expect(view.focus).toBe(0);
+      // Up from a single usable tile leaves the list: its view stays for the focus memory.
+      if (usable > 1) expect(view).toEqual({ focus: 0, scrollTop: 0, pageFrom: -1 });
+    },
+  );
+
+  it('with PageDown and PageUp, the same', () => {
+    const rows = split(35, 25);
+    let view = viewForFocus(rows, 0, 0);
+    const visited = [0];
+    for (let k = 0; k < 20; k++) {
+      view = press(rows, view, 'pageDown');
+      expect(faults(rows, view)).toEqual([]);
+      visited.push(view.focus);
+    }
+    expect(visited.slice(0, 4)).toEqual([0, 4, 8, 12]);
+    expect(view.focus).toBe(34);
+    for (let k = 0; k < 10; k++) view = press(rows, view, 'pageUp');
+    expect(view).toEqual({ focus: 0, scrollTop: 0, pageFrom: -1 });
+  });
+
+  it('does nothing without a focused tile', () => {
+    expect(tileMove(split(3, 0), NO_VIEW, 'down')).toBeNull();
   });
 });

@@ -156,27 +156,171 @@ export function scrollForFocus(
   return Math.max(0, Math.min(maxScrollTop(g), target));
 }
 
-/**
- * The next page of a locked rest too long to show beside the last usable tile, which stays
- * focused and is held at the top of the view (`heldTop`): the first row not yet wholly shown
- * comes right below it. The same offset again at the list's end.
- */
-export function lockedTailPageTop(g: TileGeometry, held: number, scrollTop: number): number {
-  const max = maxScrollTop(g);
-  if (held < 0 || held >= g.count || scrollTop >= max) return Math.min(scrollTop, max);
-  const viewBottom = scrollTop + g.viewHeight - g.pad;
-  let next = held + 1;
-  while (next < g.count && rowBottom(g, next) <= viewBottom) next++;
-  if (next >= g.count) return max;
+/** The space above a row: the gap between it and the row before. */
+function gapAbove(g: TileGeometry, i: number): number {
+  return i <= 0 || i >= g.count ? 0 : (g.tops[i] ?? 0) - (g.bottoms[i - 1] ?? 0);
+}
+
+/** Where the list stands between two key presses. */
+export interface TileView {
+  /** The focused row; -1 while no tile of the list has the focus. */
+  readonly focus: number;
+  readonly scrollTop: number;
+  /**
+   * While a locked rest too long to show beside the last usable tile pages past it: the first
+   * locked row shown, right below the focused tile, which then sits at the view's top; the rows
+   * between them are not drawn. -1 otherwise.
+   */
+  readonly pageFrom: number;
+}
+
+export const NO_VIEW: TileView = Object.freeze({ focus: -1, scrollTop: 0, pageFrom: -1 });
+
+/** The keys the list decides itself; everything else is spatial navigation's. */
+export type TileKey = 'up' | 'down' | 'pageUp' | 'pageDown';
+
+/** The catalog as the rule sees it: the places and which rows may take the focus. */
+export interface TileRows {
+  readonly geometry: TileGeometry;
+  readonly enabled: (i: number) => boolean;
+}
+
+/** The view once row `row` has the focus (a key, the focus memory, a tap): it is shown whole. */
+export function viewForFocus(rows: TileRows, row: number, scrollTop: number): TileView {
+  return {
+    focus: row,
+    scrollTop: scrollForFocus(rows.geometry, row, scrollTop, rows.enabled),
+    pageFrom: -1,
+  };
+}
+
+/** Whether the view shows the focused tile at the top with a later page of the locked rest. */
+function isPaged(view: TileView): boolean {
+  return view.focus >= 0 && view.pageFrom > view.focus + 1;
+}
+
+/** The scroll offset that puts `held` at the view's top with row `from` right below it. */
+function pageTop(g: TileGeometry, held: number, from: number): number {
   const heldHeight = rowBottom(g, held) - rowTop(g, held);
-  const top = rowTop(g, next) - (g.pad + heldHeight + HELD_GAP);
-  return Math.min(max, Math.max(scrollTop + 1, top));
+  return rowTop(g, from) - gapAbove(g, from) - heldHeight - g.pad;
 }
 
-/** Where the held tile sits at this scroll offset: in its row, or pinned at the view's top. */
-export function heldRowTop(g: TileGeometry, row: number, scrollTop: number): number {
-  return Math.max(rowTop(g, row), scrollTop + g.pad);
+/**
+ * The next page of the locked rest after the focused tile, which keeps the focus: the first
+ * locked row not yet wholly shown comes right below it. The same view once the end shows.
+ */
+function nextLockedPage(g: TileGeometry, view: TileView): TileView {
+  const held = view.focus;
+  const bottom = view.scrollTop + g.viewHeight - g.pad;
+  let next = isPaged(view) ? view.pageFrom : held + 1;
+  while (next < g.count && rowBottom(g, next) <= bottom) next++;
+  if (next >= g.count) return view;
+  return { focus: held, scrollTop: pageTop(g, held, next), pageFrom: next };
 }
 
-/** Space between the held tile and the first locked tile shown below it. */
-const HELD_GAP = 4;
+/** Usable tiles a page step moves over: as many full tiles as the view shows whole. */
+export function pageStep(g: TileGeometry): number {
+  const first = Math.min(1, g.count - 1);
+  const pitch = rowBottom(g, first) - rowTop(g, first) + gapAbove(g, first);
+  return pitch > 0
+    ? Math.max(1, Math.floor((g.viewHeight - 2 * g.pad + gapAbove(g, first)) / pitch))
+    : 1;
+}
+
+/** The usable row `steps` usable rows away in the direction `step`, or the last one on the way. */
+function usableAhead(rows: TileRows, from: number, step: 1 | -1, steps: number): number {
+  let at = -1;
+  let i = from;
+  for (let k = 0; k < steps; k++) {
+    const next = nextEnabled(i, step, rows.geometry.count, rows.enabled);
+    if (next < 0) break;
+    at = i = next;
+  }
+  return at;
+}
+
+/**
+ * What a key press on a focused tile does: the view after it, or null when the key leaves the
+ * list (Up from the first usable tile), for spatial navigation to take it. A view with the same
+ * focus changes only what shows (a page of the locked rest); at the end, the view itself.
+ */
+export function tileMove(rows: TileRows, view: TileView, key: TileKey): TileView | null {
+  const g = rows.geometry;
+  const at = view.focus;
+  if (at < 0 || at >= g.count) return null;
+  const down = key === 'down' || key === 'pageDown';
+  const steps = key === 'up' || key === 'down' ? 1 : pageStep(g);
+  const to = usableAhead(rows, at, down ? 1 : -1, steps);
+  if (to < 0) {
+    // Past the last usable tile: the locked rest after it pages past, the focus held.
+    if (down) return nextLockedPage(g, view);
+    return key === 'up' ? null : view;
+  }
+  if (steps === 1) return viewForFocus(rows, to, view.scrollTop);
+  // A page: the new tile takes the old one's place on screen where the list allows it.
+  const onScreen = tileTop(g, view, at) - view.scrollTop;
+  const shifted = Math.max(0, Math.min(maxScrollTop(g), rowTop(g, to) - onScreen));
+  return viewForFocus(rows, to, shifted);
+}
+
+/**
+ * The rows to draw for a view: the visible ones with `overscan` more on each side, the first,
+ * the focused one and the usable rows next to it either way (so the next arrow finds its tile
+ * drawn and registered), and the pinned ones; not the rows a page of the locked rest hides.
+ */
+export function tileRowsToDraw(
+  rows: TileRows,
+  view: TileView,
+  overscan: number,
+  pinned: readonly number[],
+): number[] {
+  const g = rows.geometry;
+  const at = view.focus >= 0 ? view.focus : 0;
+  const ahead = [
+    nextEnabled(at, 1, g.count, rows.enabled),
+    nextEnabled(at, -1, g.count, rows.enabled),
+  ];
+  const drawn = rowsToDraw(g, view.scrollTop, overscan, [0, at, ...ahead, ...pinned]);
+  return isPaged(view) ? drawn.filter((r) => r <= at || r >= view.pageFrom) : drawn;
+}
+
+/** Where a drawn row sits in the scrolled content for a view. */
+export function tileTop(g: TileGeometry, view: TileView, row: number): number {
+  return isPaged(view) && row === view.focus ? view.scrollTop + g.pad : rowTop(g, row);
+}
+
+/** The height the scrolled content needs: a last page of the locked rest may reach past its end. */
+export function tileExtent(g: TileGeometry, view: TileView): number {
+  const content = contentHeight(g);
+  return isPaged(view) ? Math.max(content, view.scrollTop + g.viewHeight) : content;
+}
+
+/**
+ * When the rows drawn for `before` must be redrawn for `after`: at once when the focused tile,
+ * a usable tile next to it or the page of the locked rest would otherwise be missing (keys come
+ * faster than frames); after the frame when the visible rows near the edge of the drawn ones
+ * (`margin` rows ahead); else not yet.
+ */
+export function redrawFor(
+  rows: TileRows,
+  before: TileView,
+  after: TileView,
+  drawn: ReadonlySet<number>,
+  margin: number,
+): 'now' | 'afterFrame' | 'no' {
+  const g = rows.geometry;
+  if (g.count === 0) return 'no';
+  if (after.pageFrom !== before.pageFrom && (isPaged(after) || isPaged(before))) return 'now';
+  if (after.focus >= 0) {
+    const ahead = [
+      after.focus,
+      nextEnabled(after.focus, 1, g.count, rows.enabled),
+      nextEnabled(after.focus, -1, g.count, rows.enabled),
+    ];
+    if (ahead.some((i) => i >= 0 && !drawn.has(i))) return 'now';
+  }
+  const { first, last } = visibleRows(g, after.scrollTop);
+  const from = Math.max(0, first - margin);
+  const to = Math.min(g.count - 1, last + margin);
+  return drawn.has(from) && drawn.has(to) ? 'no' : 'afterFrame';
+}

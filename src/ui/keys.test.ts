@@ -15,6 +15,11 @@ describe('remote keys', () => {
     [{ key: 'ArrowUp', keyCode: 38 }, 'up'],
     [{ key: 'Unidentified', keyCode: 40 }, 'down'],
     [{ key: 'ArrowLeft', keyCode: 0 }, 'left'],
+    [{ key: 'PageDown', keyCode: 34 }, 'pageDown'],
+    [{ key: 'ChannelDown', keyCode: 0 }, 'pageDown'],
+    [{ key: 'Unidentified', keyCode: 428 }, 'pageDown'],
+    [{ key: 'Unidentified', keyCode: 33 }, 'pageUp'],
+    [{ key: 'ChannelUp', keyCode: 427 }, 'pageUp'],
     [{ key: 'a', keyCode: 65 }, undefined],
   ])('%j is %s', (e, expected) => expect(remoteKeyOf(e)).toBe(expected));
 

@@ -1,6 +1,7 @@
 // The one table of remote keys. TV remotes send different codes for the same key: select may be
 // Enter, NumpadEnter or the Android centre key (23); Back is Escape, Backspace or BrowserBack in
-// browsers, 461 on webOS, 10009 on Tizen, and Capacitor's backButton event on Android.
+// browsers, 461 on webOS, 10009 on Tizen, and Capacitor's backButton event on Android; a page
+// step is PageUp/PageDown or a channel key.
 // Old TV web views fill in only the key code, newer ones the key name; both are listed.
 import type { Lifecycle, Unsubscribe } from '../platform/lifecycle';
 
@@ -19,6 +20,10 @@ export const REMOTE_KEYS = Object.freeze({
     names: ['Escape', 'Backspace', 'BrowserBack', 'GoBack'],
     codes: [27, 8, 166, 461, 10009],
   },
+  // A page of a list. Many remotes have no page keys but channel keys: Android's web view and
+  // webOS send those as PageUp/PageDown's codes (33/34), Tizen as 427/428.
+  pageUp: { names: ['PageUp', 'ChannelUp'], codes: [33, 427] },
+  pageDown: { names: ['PageDown', 'ChannelDown'], codes: [34, 428] },
 } satisfies Record<string, RemoteKeyCodes>);
 
 export type RemoteKey = keyof typeof REMOTE_KEYS;

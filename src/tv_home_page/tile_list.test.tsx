@@ -1,0 +1,170 @@
+// @vitest-environment jsdom
+// The tile list applying its rule, and the keys between the list and the connect button, with
+// the real spatial navigation. jsdom has no layout: the list's sizes are given here, and nothing
+// below depends on where an element is drawn.
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GroupedServerOption, ServerTier } from '../services/server_grouping_models';
+import { currentFocusKey, initRemoteFocus, moveFocus } from '../ui/focus';
+import { StateHost } from '../ui/state_host';
+import { createTestRoot, type TestRoot } from '../ui/test_root.testing';
+import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
+import { ServersPanel, serverTileRows, type TileMarks } from './server_list_view';
+import { createHome, link, startHome, useHomeTestClock } from './test_support';
+
+let view: TestRoot | undefined;
+
+beforeAll(() => initRemoteFocus());
+
+afterEach(async () => {
+  await view?.unmount();
+  view = undefined;
+});
+
+/** Lets norigin's promises and the renders they cause run, without letting a frame pass. */
+const microtasks = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+function press(key: string, keyCode: number): void {
+  const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  Object.defineProperty(e, 'keyCode', { value: keyCode });
+  window.dispatchEvent(e);
+  window.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+}
+
+/** Sizes as the TV's style sheet gives them: 60 px tiles, 24 px locked ones, a 290 px list. */
+function fakeLayout(): () => void {
+  const proto = HTMLElement.prototype;
+  const saved = {
+    offsetHeight: Object.getOwnPropertyDescriptor(proto, 'offsetHeight'),
+    clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight'),
+  };
+  Object.defineProperty(proto, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      if (this.dataset.row === undefined) return 0;
+      return this.dataset.compact === 'true' ? 24 : 60;
+    },
+  });
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'server-list' ? 290 : 0;
+    },
+  });
+  return () => {
+    if (saved.offsetHeight) Object.defineProperty(proto, 'offsetHeight', saved.offsetHeight);
+    else delete (proto as { offsetHeight?: number }).offsetHeight;
+    if (saved.clientHeight) Object.defineProperty(proto, 'clientHeight', saved.clientHeight);
+    else delete (proto as { clientHeight?: number }).clientHeight;
+  };
+}
+
+describe('the tile list', () => {
+  let restore: () => void = () => undefined;
+  beforeAll(() => {
+    restore = fakeLayout();
+  });
+  afterAll(() => restore());
+
+  // Usable: the automatic tile, 1–4, 150 and 199; every other server locked.
+  const usable = (i: number) => i < 4 || i === 149 || i === 198;
+  const names = Array.from({ length: 199 }, (_, i) => `Сервер ${String(i).padStart(3, '0')}`);
+  const rows = serverTileRows(
+    names.map((n) => new GroupedServerOption(n, `link-${n}`, n, ServerTier.free, undefined)),
+    new Map(),
+    (name) => !usable(names.indexOf(name)),
+  );
+  const marks: TileMarks = {
+    subscribe: () => () => undefined,
+    selected: () => AUTO_COUNTRY_SELECTION,
+    connected: () => undefined,
+  };
+  const noop = (): void => undefined;
+  const drawn = (): string[] =>
+    [...(view?.container.querySelectorAll<HTMLElement>('[data-testid="server-tile"]') ?? [])].map(
+      (el) => el.dataset.value ?? '',
+    );
+
+  it('draws the usable tiles next to a newly focused one before the next frame', async () => {
+    view = createTestRoot();
+    await view.render(
+      <ServersPanel
+        isLoadingServers={false}
+        isCheckingPings={false}
+        hasServers
+        tiles={rows}
+        marks={marks}
+        selected={AUTO_COUNTRY_SELECTION}
+        firstTile={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
+        onActivate={noop}
+        onLocked={noop}
+        onRefresh={noop}
+        onPing={noop}
+      />,
+    );
+    await microtasks();
+    const far = names[149] ?? '';
+    expect(drawn()).not.toContain(far);
+
+    moveFocus(HomeFocusKeys.tile(names[3] ?? ''));
+    await microtasks();
+    expect(currentFocusKey()).toBe(HomeFocusKeys.tile(names[3] ?? ''));
+    // The next Down finds its tile registered, however many locked tiles lie between.
+    expect(drawn()).toContain(far);
+
+    press('ArrowDown', 40);
+    await microtasks();
+    expect(currentFocusKey()).toBe(HomeFocusKeys.tile(far));
+    expect(drawn()).toContain(names[198]);
+    expect(drawn()).toContain(names[3]);
+  });
+});
+
+describe('between the list and the connect button', () => {
+  useHomeTestClock();
+
+  const catalog = {
+    free: { Берлин: link(24001), Рига: link(24002), Осло: link(24003), Вена: link(24004) },
+  };
+
+  async function showHome() {
+    const f = createHome({ catalog });
+    view = createTestRoot();
+    await view.render(<StateHost create={() => f.state} />);
+    await act(async () => {
+      await startHome(f);
+    });
+    return f;
+  }
+
+  const settled = () =>
+    act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+
+  it('Left from the connect button goes to the selected tile, not to the nearest one', async () => {
+    const f = await showHome();
+    await act(async () => f.state._onTileActivated('Рига'));
+    moveFocus(HomeFocusKeys.connect);
+    await settled();
+    expect(currentFocusKey()).toBe(HomeFocusKeys.connect);
+    press('ArrowLeft', 37);
+    await settled();
+    expect(currentFocusKey()).toBe(HomeFocusKeys.tile('Рига'));
+  });
+
+  it('Right from any tile goes to the connect button, whatever the column focused last', async () => {
+    await showHome();
+    moveFocus(HomeFocusKeys.ruSwitch);
+    await settled();
+    expect(currentFocusKey()).toBe(HomeFocusKeys.ruSwitch);
+    moveFocus(HomeFocusKeys.tile('Вена'));
+    await settled();
+    press('ArrowRight', 39);
+    await settled();
+    expect(currentFocusKey()).toBe(HomeFocusKeys.connect);
+  });
+});
