@@ -16,7 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { currentFocusKey, focusAfterCommit, moveFocus, useTvFocusable } from '../ui/focus';
+import { currentFocusKey, moveFocus, requestFocus, useTvFocusable } from '../ui/focus';
 import { remoteKeyOf } from '../ui/keys';
 import { REMOTE_FOCUS_EVENT, SCROLLS_FOCUS_INTO_VIEW } from '../ui/lazy_layout';
 import {
@@ -235,10 +235,16 @@ export function TileList<T extends TileListItem>({
         state.arriving = next;
         return { to: target };
       }
-      // A held key's repeat is dropped rather than queued: after key up the focus stops.
-      if (state.repeat && state.pending !== undefined) return 'stay';
+      // A held key's repeat goes no further than the move still on its way: after key up the
+      // focus stops there. (The repeat cancels the intent, so it is submitted again.)
+      if (state.repeat && state.pending !== undefined) {
+        const { key: waiting, view: toward } = state.pending;
+        state.pending.cancel();
+        state.pending = { key: waiting, view: toward, cancel: requestFocus(waiting) };
+        return 'stay';
+      }
       cancelPending();
-      state.pending = { key: target, view: next, cancel: focusAfterCommit(target) };
+      state.pending = { key: target, view: next, cancel: requestFocus(target) };
       apply(next);
       return 'stay';
     },
