@@ -13,9 +13,13 @@ const dirs: string[] = [];
 
 const servers = new Set<DevServerProcess>();
 
+// Cores a test left as orphans on purpose; ended here should the test fail before its server did.
+const orphans: number[] = [];
+
 afterEach(async () => {
   for (const server of servers) await server.stop('SIGKILL');
   servers.clear();
+  for (const pid of await alive(orphans.splice(0))) process.kill(pid, 'SIGKILL');
 });
 
 afterAll(async () => {
@@ -164,6 +168,7 @@ it('without the parent-death signal, the next start ends the cores the killed on
   await startTunnel(first, link);
   const cores = await alive(await descendants(first.pid));
   expect(cores).toHaveLength(2);
+  orphans.push(...cores);
   await first.stop('SIGKILL');
   expect(await alive(cores)).toEqual(cores); // orphans, holding their ports
 
