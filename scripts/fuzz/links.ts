@@ -227,27 +227,96 @@ export function nextLink(rng: Rng): string {
   return mutate(rng, randomLink(rng));
 }
 
+/** Longest giant link: far past anything a catalog holds. */
+export const MAX_GIANT_LINK_LENGTH = 5 * 1024 * 1024;
+
+/** Text of about `length` characters made of `unit` repeated. */
+const grown = (unit: string, length: number): string =>
+  unit.repeat(Math.max(1, Math.ceil(length / unit.length))).slice(0, length);
+
+/** A link of up to 5 MB: one part of a well-formed link grown huge. */
+export function giantLink(rng: Rng): string {
+  const length = rng.pick([
+    64 * 1024 + 1,
+    1024 * 1024 - 1,
+    1024 * 1024 + 1,
+    MAX_GIANT_LINK_LENGTH,
+    1 + rng.int(MAX_GIANT_LINK_LENGTH),
+  ]);
+  const host = `vless://${ID}@h.example:443`;
+  let link: string;
+  switch (rng.int(9)) {
+    case 0:
+      link = `${host}?type=ws&path=/${grown('x', length)}`;
+      break;
+    case 1:
+      link = `${host}?type=tcp#${grown(rng.pick(['a', 'я', '%D1%8F', '\u{1F600}']), length)}`;
+      break;
+    case 2:
+      link = `${host}?type=tcp${grown(`&${rng.pick(QUERY_KEYS)}=v`, length)}`;
+      break;
+    case 3:
+      link = `vless://${ID}@${grown('h', length)}.example:443?type=tcp`;
+      break;
+    case 4: {
+      const depth = Math.floor(length / 8);
+      const extra = `{"a":${'['.repeat(depth)}1${']'.repeat(depth)}}`;
+      link = `${host}?type=xhttp&extra=${rng.chance(0.5) ? encodeURIComponent(extra) : extra}`;
+      break;
+    }
+    case 5:
+      link = `${host}?type=xhttp&extra=${encodeURIComponent(JSON.stringify({ x: grown('y', length) }))}`;
+      break;
+    case 6:
+      link = `vmess://${b64(JSON.stringify({ add: 'h', port: 443, id: ID, net: 'ws', path: grown('/p', length) }))}`;
+      break;
+    case 7:
+      link = `${host}?type=ws&host=${grown('a,', length)}&path=${grown('/x,', length)}`;
+      break;
+    default:
+      link = ServerService.buildVpnLink(
+        `h.example:443?type=ws&path=${grown('%41', length)}`,
+        DEVICE,
+      );
+  }
+  return link.slice(0, MAX_GIANT_LINK_LENGTH);
+}
+
+/** One link tried: a document within its bound, or the parser's one refusal. */
+function tryLink(report: FuzzReport, rng: Rng, link: string): void {
+  const started = performance.now();
+  try {
+    const parsed = parseShareLink(link);
+    if (rng.chance(0.3)) applyRuDirectRouting(parsed);
+    const text = parsed.getFullConfiguration();
+    if (text.length > MAX_CONFIGURATION_LENGTH) {
+      throw new Error(`document of ${text.length} characters passed the bound`);
+    }
+    JSON.parse(text);
+    report.document(text.length);
+  } catch (error) {
+    if (error instanceof InvalidShareLinkError && error.message === 'url is invalid') {
+      report.refusal();
+    } else {
+      report.fault(link, error);
+    }
+  } finally {
+    report.timed(link.length, performance.now() - started);
+  }
+}
+
+/** Links of up to 5 MB, `count` of them. */
+export function fuzzGiantLinks(rng: Rng, count: number): FuzzReport {
+  const report = new FuzzReport('giant share links');
+  for (let i = 0; i < count; i++) tryLink(report, rng, giantLink(rng));
+  return report;
+}
+
 /** Parses each link, builds its document (with and without the .ru routing) and checks it. */
 export function fuzzLinks(rng: Rng, count: number): FuzzReport {
   const report = new FuzzReport('share links');
   for (let i = 0; i < count; i++) {
-    const link = nextLink(rng);
-    try {
-      const parsed = parseShareLink(link);
-      if (rng.chance(0.3)) applyRuDirectRouting(parsed);
-      const text = parsed.getFullConfiguration();
-      if (text.length > MAX_CONFIGURATION_LENGTH) {
-        throw new Error(`document of ${text.length} characters passed the bound`);
-      }
-      JSON.parse(text);
-      report.document(text.length);
-    } catch (error) {
-      if (error instanceof InvalidShareLinkError && error.message === 'url is invalid') {
-        report.refusal();
-      } else {
-        report.fault(link, error);
-      }
-    }
+    tryLink(report, rng, nextLink(rng));
   }
   return report;
 }

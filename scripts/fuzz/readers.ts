@@ -2,6 +2,7 @@
 // version-control keys, the server catalog, the user document, the traffic answer and dates.
 import {
   StoreBytes,
+  StoreDouble,
   StoreGeoPoint,
   StoreReference,
   StoreTimestamp,
@@ -126,18 +127,65 @@ function randomText(rng: Rng): string {
   return base.slice(0, at) + String.fromCharCode(rng.int(0x3000)) + base.slice(at);
 }
 
+/** Lists or maps `depth` deep, built without recursion. */
+export function deepValue(rng: Rng, depth: number): StoreValue {
+  const asList = rng.chance(0.5);
+  let value: StoreValue = rng.pick<StoreValue>([1, 'x', null, true]);
+  for (let i = 0; i < depth; i++) {
+    value = asList ? [value] : { [rng.pick(KEYS)]: value };
+  }
+  return value;
+}
+
+/**
+ * Values no JSON answer holds but a caller or an SDK could hand a reader: big integers,
+ * maps without a prototype, whole numbers marked as doubles, and nesting far past any stack.
+ */
+export function oddValue(rng: Rng): StoreValue {
+  const bigint = (): unknown => BigInt(rng.int(1e9)) * 10n ** BigInt(rng.int(30));
+  switch (rng.int(6)) {
+    case 0:
+      return bigint() as StoreValue;
+    case 1: {
+      const bare = Object.create(null) as { [k: string]: StoreValue };
+      for (let n = rng.int(4); n > 0; n--) setField(bare, rng.pick(KEYS), randomText(rng));
+      return bare;
+    }
+    case 2:
+      return new StoreDouble(rng.pick([0, 1, -7, 1_772_668_800, 1.7e12, 8.64e15 + 1, 2 ** 53]));
+    case 3:
+      return deepValue(rng, rng.pick([101, 1000 + rng.int(19_000)]));
+    case 4:
+      return [bigint(), Object.create(null)] as StoreValue;
+    default:
+      // A map whose members look like the codec's own tags.
+      return { [rng.pick(['$double', '$timestamp', '$bytes', '$delete'])]: bigint() } as StoreValue;
+  }
+}
+
+export interface ValueBudget {
+  left: number;
+  /** Whether odd values (see oddValue) may be drawn; off where a value must have a JSON form. */
+  readonly odd?: boolean;
+}
+
 /** A value for one field; containers draw on the document's shared budget. */
-export function randomValue(rng: Rng, budget: { left: number }, depth = 0): StoreValue {
+export function randomValue(rng: Rng, budget: ValueBudget, depth = 0): StoreValue {
   budget.left--;
   const containers = budget.left > 0 && depth < 60;
-  switch (rng.int(containers ? 14 : 11)) {
+  const kinds = containers ? 14 : 11;
+  if (budget.odd !== false && rng.chance(0.02)) return oddValue(rng);
+  switch (rng.int(kinds)) {
     case 0:
       return null;
     case 1:
       return rng.chance(0.5);
     case 2:
     case 3:
-      return randomNumber(rng);
+      // Now and then a whole number the store holds as a double.
+      return rng.chance(0.1)
+        ? new StoreDouble(Math.trunc(randomNumber(rng)) || 1)
+        : randomNumber(rng);
     case 4:
     case 5:
       return randomText(rng);
@@ -167,7 +215,7 @@ export function randomValue(rng: Rng, budget: { left: number }, depth = 0): Stor
   }
 }
 
-function randomMap(rng: Rng, budget: { left: number }, depth: number): { [k: string]: StoreValue } {
+function randomMap(rng: Rng, budget: ValueBudget, depth: number): { [k: string]: StoreValue } {
   const out: { [k: string]: StoreValue } = {};
   for (let n = rng.int(8); n > 0 && budget.left > 0; n--) {
     // A "__proto__" field is an ordinary field, as the store delivers it.
@@ -180,17 +228,22 @@ function randomMap(rng: Rng, budget: { left: number }, depth: number): { [k: str
   return out;
 }
 
-export function randomDocument(rng: Rng): StoreData {
-  return randomMap(rng, { left: 1 + rng.int(MAX_DOCUMENT_VALUES) }, 0);
+export function randomDocument(rng: Rng, odd = true): StoreData {
+  return randomMap(rng, { left: 1 + rng.int(MAX_DOCUMENT_VALUES), odd }, 0);
 }
 
-function describeInput(value: unknown): string {
+export function describeInput(value: unknown): string {
   try {
-    return JSON.stringify(value, (_k, v: unknown) =>
-      v instanceof StoreTimestamp ? `Timestamp(${v.seconds}, ${v.nanoseconds})` : v,
+    return (
+      JSON.stringify(value, (_k, v: unknown) => {
+        if (v instanceof StoreTimestamp) return `Timestamp(${v.seconds}, ${v.nanoseconds})`;
+        if (v instanceof StoreDouble) return `Double(${v.value})`;
+        return typeof v === 'bigint' ? `${v}n` : v;
+      }) ?? String(value)
     );
   } catch {
-    return String(value);
+    // Nested past the stack, or a member that throws.
+    return '(a value without a printable form)';
   }
 }
 
@@ -300,11 +353,20 @@ async function fuzzUserDocument(rng: Rng, count: number, p: TestPlatform): Promi
 
 function randomTrafficBody(rng: Rng): string {
   if (rng.chance(0.1))
-    return rng.pick(['', 'null', '[1]', '<html>', '{', '"x"', '{"usedTraffic":1e999}']);
+    return rng.pick([
+      '',
+      'null',
+      '[1]',
+      '<html>',
+      '{',
+      '"x"',
+      '{"usedTraffic":1e999}',
+      `{"usedTraffic":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+    ]);
   const body: Record<string, unknown> = {};
   for (const key of ['usedTraffic', 'totalTraffic', 'isAllowed', 'expire']) {
     if (rng.chance(0.8))
-      body[key] = rng.chance(0.8) ? randomNumber(rng) : randomValue(rng, { left: 3 });
+      body[key] = rng.chance(0.8) ? randomNumber(rng) : randomValue(rng, { left: 3, odd: false });
   }
   return JSON.stringify(body);
 }

@@ -14,6 +14,9 @@ export class FuzzReport {
   unexpected = 0;
   /** The largest document met (made, or read), in characters. */
   largest = 0;
+  /** The longest input tried, in characters, and the slowest single try, in milliseconds. */
+  longestInput = 0;
+  slowestMs = 0;
   readonly examples: { readonly input: string; readonly error: string }[] = [];
   /** Unexpected throws by kind (the error's name and its message up to the first digit). */
   readonly kinds = new Map<string, number>();
@@ -29,6 +32,12 @@ export class FuzzReport {
   refusal(): void {
     this.tried++;
     this.refusals++;
+  }
+
+  /** Notes an input's length and how long its try took. */
+  timed(inputLength: number, ms: number): void {
+    if (inputLength > this.longestInput) this.longestInput = inputLength;
+    if (ms > this.slowestMs) this.slowestMs = ms;
   }
 
   fault(input: string, error: unknown): void {
@@ -47,6 +56,12 @@ export class FuzzReport {
         ` (the largest ${this.largest} characters), ${this.refusals} refused,` +
         ` ${this.unexpected} unexpected throws`,
     ];
+    if (this.longestInput > 0) {
+      out.push(
+        `  the longest input ${this.longestInput} characters, the slowest try ` +
+          `${this.slowestMs.toFixed(1)} ms`,
+      );
+    }
     for (const [kind, n] of this.kinds) out.push(`  ${n} × ${kind}`);
     for (const e of this.examples) out.push(`  unexpected: ${e.error}\n    input: ${e.input}`);
     return out;

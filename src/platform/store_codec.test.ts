@@ -72,6 +72,12 @@ describe('floating-point numbers', () => {
     expect(encodeStoreData(data)).toEqual({ v: json });
   });
 
+  it.each([NaN, Infinity, -Infinity])('a double holding %s is written by its name', (n) => {
+    const json = encodeStoreData({ v: new StoreDouble(n) });
+    expect(JSON.parse(JSON.stringify(json))).toEqual({ v: { $double: String(n) } });
+    expect(decodeStoreData(json, 'doc').v).toBe(n);
+  });
+
   it('a whole double written to the memory store is read back a double', async () => {
     const store = new MemoryDocumentStore();
     await store.setDoc(docRef('users/d'), decodeWriteData({ d: { $double: 2 }, f: 0.5 }, 'w'));

@@ -39,7 +39,10 @@ export function encodeValue(value: WriteValue): JsonValue {
     return Number.isInteger(value) ? value : { $double: value };
   }
   if (value instanceof StoreTimestamp) return { $timestamp: value.toISOString() };
-  if (value instanceof StoreDouble) return { $double: value.value };
+  if (value instanceof StoreDouble) {
+    // JSON has no NaN or infinities: those travel as their names, as plain numbers do.
+    return { $double: Number.isFinite(value.value) ? value.value : String(value.value) };
+  }
   if (value instanceof StoreReference) return { $reference: value.path };
   if (value instanceof StoreBytes) return { $bytes: value.base64 };
   if (value instanceof StoreGeoPoint) {
