@@ -144,6 +144,13 @@ describe('the payment seen while the QR code is open', () => {
     expect(await tv.primary.textContent()).toBe('Отменить подписку');
     expect(await tv.focused()).toEqual(['subscription-refresh']);
 
+    // Entered from the rail anew (after a reload), the card's first button that does not cancel.
+    await page.reload();
+    await tv.open();
+    await tv.press('ArrowRight');
+    expect(await tv.primary.textContent()).toBe('Отменить подписку');
+    expect(await tv.focused()).toEqual(['subscription-refresh']);
+
     // Reached on purpose, one press still cancels.
     await tv.press('ArrowUp');
     expect(await tv.focused()).toEqual(['subscription-primary']);

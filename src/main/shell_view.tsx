@@ -38,10 +38,12 @@ const DESTINATIONS: readonly { label: string; icon: (p: { size?: number }) => Re
 
 export const navFocusKey = FocusKeys.navDestination;
 
+const HOME_SECTION_INDEX = 0;
+
 /** Where Right from the rail lands in a section the remote has not been in yet. */
 const SECTION_FIRST_FOCUS: readonly string[] = [
   HomeFocusKeys.page,
-  SubscriptionFocusKeys.primary,
+  SubscriptionFocusKeys.actions,
   SupportFocusKeys.telegram,
 ];
 
@@ -107,8 +109,12 @@ export function showShellUpdateDialog(
         if (!forced && dialog.isOpen) dialog.close();
       });
     },
-    // Opened before the sections took the focus, it may have nothing to give back.
-    onClose: restoreShellFocus,
+    // Opened before the sections took the focus, it may have nothing to give back; on Home the
+    // connect button takes it (once Home shows it), so a second Back does not leave the app.
+    onClose: () => {
+      restoreShellFocus();
+      if (shell._selectedIndex === HOME_SECTION_INDEX) requestFocus(HomeFocusKeys.connect);
+    },
   });
 }
 

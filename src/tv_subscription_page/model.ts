@@ -21,6 +21,8 @@ export const SubscriptionTexts = Object.freeze({
 });
 
 export const SubscriptionFocusKeys = Object.freeze({
+  /** The action card's buttons; the section is entered here. */
+  actions: 'subscription-actions',
   primary: 'subscription-primary',
   showQrAgain: 'subscription-show-qr',
   refresh: 'subscription-refresh',
