@@ -172,7 +172,7 @@ describe('a long list with a few locked tiles at its end', () => {
   it.each([
     ['two lines', 'Плановые работы на серверах в Германии и Нидерландах. '.repeat(2), false],
     ['100 000 characters', 'Очень длинное объявление '.repeat(4000), true],
-  ])('a banner of %s shows at most four lines and covers nothing', async (_, text, cut) => {
+  ])('a banner of %s shows at most three lines and covers nothing', async (_, text, cut) => {
     await small.app.putDocument('servers/kelvaraDemoConfig001', {
       banner_enabled: true,
       banner_id: `long-${text.length}`,
@@ -196,12 +196,18 @@ describe('a long list with a few locked tiles at its end', () => {
         sectionsTop: sections.getBoundingClientRect().top,
       };
     });
-    expect(box.lines).toBeLessThanOrEqual(4);
+    expect(box.lines).toBeLessThanOrEqual(3);
     expect(box.clipped).toBe(cut);
-    if (cut) expect(box.lines).toBe(4);
+    if (cut) expect(box.lines).toBe(3);
     expect(box.sectionsTop).toBeGreaterThanOrEqual(box.cardBottom);
     const targets = await reachableControls(page);
-    expect(targets).toEqual(expect.arrayContaining(['remote-banner-close', 'remote-banner-open']));
+    expect(targets).toEqual(
+      expect.arrayContaining([
+        'remote-banner-close',
+        'remote-banner-open',
+        ...(cut ? ['remote-banner-more'] : []),
+      ]),
+    );
     const walk = await exploreByArrows(home, targets);
     expect(walk.faults).toEqual([]);
     expect(targets.filter((t) => !walk.reached.has(t))).toEqual([]);

@@ -1,6 +1,6 @@
 // The remote banner card above the sections. Colours come from the shell as CSS values, so
 // one card follows the device's light or dark setting.
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { TvButton } from '../ui/button';
 import {
   type ArrowDirection,
@@ -8,8 +8,10 @@ import {
   currentFocusKey,
   hasFocusableToward,
   moveFocus,
+  useTvFocusable,
 } from '../ui/focus';
 import { CloseIcon } from '../ui/icons';
+import { DialogText, DialogTitle, showDialog } from '../ui/overlays';
 import { bannerLevelKind } from './screen_configuration';
 import { restoreShellFocus } from './shell_focus';
 import './banner.css';
@@ -18,7 +20,19 @@ export const BANNER_FOCUS_KEYS = Object.freeze({
   region: 'banner',
   close: 'banner-close',
   open: 'banner-open',
+  more: 'banner-more',
 });
+
+/** The dialog with the whole text. */
+export const BANNER_DIALOG_FOCUS_KEYS = Object.freeze({
+  text: 'banner-dialog-text',
+  close: 'banner-dialog-close',
+});
+
+export const BANNER_MORE_LABEL = 'Подробнее';
+const BANNER_DIALOG_TITLE = 'Объявление';
+/** How many lines one Up or Down moves the whole text in its dialog. */
+const BANNER_DIALOG_SCROLL_LINES = 2;
 
 const OpenInNewIcon = ({ size = 18 }: { size?: number }): ReactNode => (
   <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
@@ -46,6 +60,8 @@ export function RemoteBanner({
   /** Where Down leaves the banner to. */
   sectionFocusKey: string;
 }): ReactNode {
+  const textRef = useRef<HTMLDivElement>(null);
+  const cut = useTextCut(textRef, text);
   return (
     <div className="remote-banner-layer">
       <div
@@ -60,9 +76,20 @@ export function RemoteBanner({
           onArrow={(direction, from) => leaveBannerDown(direction, from, sectionFocusKey)}
         >
           <div className="remote-banner-row">
-            <div className="remote-banner-text" data-testid="remote-banner-text">
+            <div className="remote-banner-text" data-testid="remote-banner-text" ref={textRef}>
               {text}
             </div>
+            {cut ? (
+              <TvButton
+                variant="text"
+                className="remote-banner-more"
+                focusKey={BANNER_FOCUS_KEYS.more}
+                testId="remote-banner-more"
+                onSelect={() => showBannerDialog(text)}
+              >
+                {BANNER_MORE_LABEL}
+              </TvButton>
+            ) : null}
             <TvButton
               variant="text"
               className="remote-banner-close"
@@ -94,9 +121,91 @@ export function RemoteBanner({
   );
 }
 
+/**
+ * Whether the text is longer than the lines the banner shows (its CSS clamps it): then the
+ * banner offers the whole text in a dialog. Looked at again when the text or the window changes.
+ */
+function useTextCut(ref: React.RefObject<HTMLDivElement | null>, text: string): boolean {
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    const measure = (): void => {
+      const node = ref.current;
+      // A pixel of slack: line boxes are rounded differently from the clamped box.
+      if (node) setCut(node.scrollHeight > node.clientHeight + 1);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [ref, text]);
+  return cut;
+}
+
+/** The banner's whole text; Up and Down scroll it, Back closes the dialog. */
+export function showBannerDialog(text: string): void {
+  showDialog(
+    (close) => (
+      <div className="banner-dialog">
+        <DialogTitle>{BANNER_DIALOG_TITLE}</DialogTitle>
+        <BannerDialogText text={text} />
+        <div className="tv-dialog-actions">
+          <TvButton
+            variant="text"
+            focusKey={BANNER_DIALOG_FOCUS_KEYS.close}
+            testId="banner-dialog-close"
+            onSelect={close}
+          >
+            Закрыть
+          </TvButton>
+        </div>
+      </div>
+    ),
+    {
+      testId: 'banner-dialog',
+      label: BANNER_DIALOG_TITLE,
+      initialFocusKey: BANNER_DIALOG_FOCUS_KEYS.text,
+    },
+  );
+}
+
+function BannerDialogText({ text }: { text: string }): ReactNode {
+  const lines = useRef<HTMLDivElement>(null);
+  const { ref, focused } = useTvFocusable<HTMLDivElement>({
+    focusKey: BANNER_DIALOG_FOCUS_KEYS.text,
+    // Up and Down scroll the text while there is more that way; past its end they move on.
+    onArrow: (direction) => {
+      const node = lines.current;
+      if (!node || (direction !== 'up' && direction !== 'down')) return true;
+      const room =
+        direction === 'down'
+          ? node.scrollHeight - node.clientHeight - node.scrollTop
+          : node.scrollTop;
+      if (room < 1) return true;
+      const step =
+        BANNER_DIALOG_SCROLL_LINES * (parseFloat(getComputedStyle(node).lineHeight) || 0);
+      node.scrollTop += (direction === 'down' ? 1 : -1) * Math.max(step, 1);
+      return false;
+    },
+  });
+  return (
+    <DialogText className="banner-dialog-text-frame">
+      <div
+        ref={ref}
+        className={focused ? 'banner-dialog-text is-focused' : 'banner-dialog-text'}
+        data-testid="banner-dialog-text"
+        data-focused={focused ? 'true' : undefined}
+        tabIndex={-1}
+      >
+        {/* A whole number of lines high, scrolled by whole lines: no line is ever cut. */}
+        <div ref={lines} className="banner-dialog-lines" data-testid="banner-dialog-lines">
+          {text}
+        </div>
+      </div>
+    </DialogText>
+  );
+}
+
 export function isBannerFocused(): boolean {
-  const key = currentFocusKey();
-  return key === BANNER_FOCUS_KEYS.close || key === BANNER_FOCUS_KEYS.open;
+  return (Object.values(BANNER_FOCUS_KEYS) as string[]).includes(currentFocusKey());
 }
 
 /** After the banner is gone, a focus it held goes to the section, else to the rail. */
