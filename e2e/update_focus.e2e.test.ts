@@ -47,5 +47,4 @@ describe('the focus after the update prompt', () => {
     expect(await page.isVisible('[data-testid="shell-ready"]')).toBe(true);
     await page.close();
   });
-
 });
