@@ -270,3 +270,85 @@ describe('a held arrow over 5,000 servers', () => {
     await page.close();
   }, 120_000);
 });
+
+describe('long server names', () => {
+  const long = (n: number, mode: number) =>
+    `Очень длинное название сервера в Нидерландах, Амстердам ${String(n).padStart(2, '0')} (mode ${mode})`;
+  const free = Object.fromEntries(
+    Array.from({ length: 6 }, (_, i) => [long(i + 1, (i % 3) + 1), link(i)]),
+  );
+  const paid = Object.fromEntries(
+    Array.from({ length: 6 }, (_, i) => [long(i + 11, (i % 3) + 1), link(50 + i)]),
+  );
+  const suite = appSuite({
+    seed: {
+      documents: {
+        'servers/servers/tv/1.0.0/free/freeServers': free,
+        'servers/servers/tv/1.0.0/pay/payServers': paid,
+      },
+    },
+    env: { KELVARA_ANDROID_ID: 'e2e0tilelistlong' },
+  });
+
+  /** Tiles whose mode suffix or (on a locked row) tier is not wholly shown. */
+  const cutParts = (page: Page) =>
+    page.evaluate(() => {
+      const out: string[] = [];
+      const inside = (el: Element, box: DOMRect) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+      };
+      for (const tile of document.querySelectorAll<HTMLElement>('[data-testid="server-tile"]')) {
+        const title = tile.querySelector('.home-tile-title');
+        if (!title || tile.querySelector('[data-testid="tile-marquee"]')) continue;
+        const box = title.getBoundingClientRect();
+        const mode = tile.querySelector('.home-tile-mode');
+        if (/\(mode \d+\)$/.test(tile.dataset.value ?? '') && (!mode || !inside(mode, box))) {
+          out.push(`mode of ${tile.dataset.value}`);
+        }
+        const sub = tile.querySelector<HTMLElement>('.home-tile-subtitle');
+        const text = tile.querySelector('.home-tile-text')?.getBoundingClientRect();
+        if (sub && text && (sub.scrollWidth > sub.clientWidth + 0.5 || !inside(sub, text))) {
+          out.push(`tier of ${tile.dataset.value}`);
+        }
+      }
+      return out;
+    });
+
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme every tile shows its mode and tier, and the focused one its whole name',
+    async (colorScheme) => {
+      const page = await suite.open({ width: 960, height: 540, colorScheme });
+      const home = new HomePage(page);
+      await home.waitHome();
+      await home.focusConnectButton();
+      await home.press('ArrowLeft', 'ArrowDown');
+      const name = long(1, 1);
+      await home.waitFocused(`tile:${name}`);
+      expect(await cutParts(page)).toEqual([]);
+      // After a short pause the focused name scrolls to its end.
+      await page.waitForSelector('[data-focused="true"] [data-testid="tile-marquee"]');
+      const marquee = await page.evaluate(() => {
+        const span = document.querySelector<HTMLElement>(
+          '[data-focused="true"] [data-testid="tile-marquee"]',
+        );
+        const box = span?.parentElement;
+        if (!span || !box) throw new Error('no marquee');
+        const shift = parseFloat(span.style.getPropertyValue('--marquee-shift'));
+        return {
+          text: span.textContent,
+          end: span.offsetWidth + shift - box.clientWidth,
+          animated: span.getAnimations().length,
+        };
+      });
+      expect(marquee.text).toBe(name);
+      expect(Math.abs(marquee.end)).toBeLessThanOrEqual(1);
+      expect(marquee.animated).toBe(1);
+      // Down to the locked rows: their tiers stay whole.
+      for (let i = 0; i < 6; i++) await home.press('ArrowDown');
+      expect(await cutParts(page)).toEqual([]);
+      expect(await tileFaults(page)).toEqual([]);
+      await page.close();
+    },
+  );
+});

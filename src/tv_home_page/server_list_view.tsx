@@ -1,5 +1,15 @@
 // The left column: the "Серверы" card with its two buttons and the list of tiles.
-import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { type GroupedServerOption, ServerTier } from '../services/server_grouping_models';
 import { TvButton } from '../ui/button';
 import { focusKeyExists, moveFocus } from '../ui/focus';
@@ -327,7 +337,7 @@ export const ServerTile = memo(function ServerTile({
           data-selected={selected ? 'true' : undefined}
         >
           <div className="home-tile-text">
-            <div className="home-tile-title">{title}</div>
+            <TileTitle title={title} focused={focused} />
             <div className="home-tile-subtitle">
               {subtitle}
               {enabled ? null : (
@@ -368,3 +378,72 @@ export const ServerTile = memo(function ServerTile({
     />
   );
 });
+
+/**
+ * A server name in three parts: the mode suffix ("(mode 2)"), the short last word before it (a
+ * number, a code) and the rest. Servers of one place differ in the last two, so a tile too short
+ * for the name cuts the rest instead ("Очень длинное наз… 02 (mode 2)").
+ */
+export function tileNameParts(name: string): {
+  readonly start: string;
+  readonly end: string;
+  readonly mode: string;
+} {
+  const suffix = /^(.*?\S)(\s*\(mode\s*\d+\))$/i.exec(name);
+  const rest = suffix?.[1] ?? name;
+  const mode = suffix?.[2] ?? '';
+  const last = /^(.*\S)(\s+\S{1,8})$/.exec(rest);
+  return last
+    ? { start: last[1] ?? rest, end: last[2] ?? '', mode }
+    : { start: rest, end: '', mode };
+}
+
+/** How long a focused tile shows the start of a cut name before it scrolls through it. */
+export const MARQUEE_PAUSE_MS = 800;
+/** Scrolling speed of a cut name, in logical pixels per second. */
+const MARQUEE_SPEED = 40;
+
+/**
+ * The tile's name on one line: the part before the mode suffix cut with "…" when it does not
+ * fit. Focused, a cut name scrolls through its whole length after a short pause, and back. How
+ * much is cut is read once after the pause, not on the key press.
+ */
+function TileTitle({ title, focused }: { title: string; focused: boolean }): ReactNode {
+  const head = useRef<HTMLSpanElement>(null);
+  const [shift, setShift] = useState(0);
+  useEffect(() => {
+    if (!focused) {
+      setShift(0);
+      return;
+    }
+    const timer = setTimeout(() => {
+      const el = head.current;
+      const cut = el ? el.scrollWidth - el.clientWidth : 0;
+      setShift(cut > 1 ? Math.ceil(cut) : 0);
+    }, MARQUEE_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [focused, title]);
+  if (focused && shift > 0) {
+    const seconds = 2 + shift / MARQUEE_SPEED;
+    const style = {
+      '--marquee-shift': `-${shift}px`,
+      animationDuration: `${seconds.toFixed(2)}s`,
+    } as CSSProperties;
+    return (
+      <div className="home-tile-title is-scrolling">
+        <span className="home-tile-marquee" style={style} data-testid="tile-marquee">
+          {title}
+        </span>
+      </div>
+    );
+  }
+  const { start, end, mode } = tileNameParts(title);
+  return (
+    <div className="home-tile-title">
+      <span className="home-tile-name" ref={head}>
+        {start}
+      </span>
+      {end !== '' || mode !== '' ? <span className="home-tile-mode">{end + mode}</span> : null}
+    </div>
+  );
+}

@@ -8,7 +8,7 @@ import { GroupedServerOption, ServerTier } from '../services/server_grouping_mod
 import { initRemoteFocus } from '../ui/focus';
 import { createTestRoot, type TestRoot } from '../ui/test_root.testing';
 import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
-import { ServersPanel, serverTileRows, type TileMarks } from './server_list_view';
+import { ServersPanel, serverTileRows, type TileMarks, tileNameParts } from './server_list_view';
 
 class Marks implements TileMarks {
   private value = AUTO_COUNTRY_SELECTION;
@@ -114,5 +114,26 @@ describe('the tiles of a rebuilt list', () => {
     await afterFrame();
     expect(marked('tile-check')).toEqual([AUTO_COUNTRY_SELECTION]);
     expect(marked('server-tile')).not.toContain(far);
+  });
+});
+
+describe('a tile name too long for its tile', () => {
+  it.each([
+    ['Берлин (mode 1)', 'Берлин', '', ' (mode 1)'],
+    [
+      'Очень длинное название сервера в Нидерландах, Амстердам 02 (mode 3)',
+      'Очень длинное название сервера в Нидерландах, Амстердам',
+      ' 02',
+      ' (mode 3)',
+    ],
+    ['Рига', 'Рига', '', ''],
+    ['Сервер 0042', 'Сервер', ' 0042', ''],
+    ['Франкфурт-на-Майне', 'Франкфурт-на-Майне', '', ''],
+    ['(mode 2)', '(mode', ' 2)', ''],
+    ['Вена (MODE 12)', 'Вена', '', ' (MODE 12)'],
+  ])('%s keeps its end whole and cuts "%s"', (name, start, end, mode) => {
+    const parts = tileNameParts(name);
+    expect(parts.start + parts.end + parts.mode).toBe(name);
+    expect(parts).toEqual({ start, end, mode });
   });
 });
