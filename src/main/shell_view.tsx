@@ -11,7 +11,7 @@ import { CardIcon, HouseIcon, SupportAgentIcon, TvIcon } from '../ui/icons';
 import { HomeFocusKeys } from '../tv_home_page/home_model';
 import { SubscriptionFocusKeys } from '../tv_subscription_page/model';
 import { SupportFocusKeys } from '../support_page';
-import { SectionVisibleContext } from '../ui/section';
+import { SectionVisibleContext, shownSectionUsable } from '../ui/section';
 import { CommitMark, RenderStartMark } from '../ui/startup_marks';
 import { backStep } from './back_ladder';
 import { InitScheduleContext, ViewDeferredContext } from '../ui/state_host';
@@ -226,9 +226,12 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
   );
 }
 
+/** How long a hidden section's first render waits at most for the shown one to be usable. */
+const HIDDEN_VIEW_LATEST_MS = 2000;
+
 /**
- * A section hidden at Ready starts its state with the others but builds its view only after
- * the first Ready frame, which then holds just the shown section.
+ * A section hidden at Ready starts its state with the others but builds its view only once
+ * the shown section can be used: until then its render would only hold that back.
  */
 function LateWhileHidden({
   visible,
@@ -243,9 +246,15 @@ function LateWhileHidden({
   useEffect(() => {
     if (!late) return;
     let live = true;
-    afterNextFrame(() => live && setLate(false));
+    const show = (): void => {
+      if (live) setLate(false);
+    };
+    const latest = setTimeout(show, HIDDEN_VIEW_LATEST_MS);
+    // After the frame that shows the usable section, which its render would hold back.
+    void shownSectionUsable().then(() => afterNextFrame(show));
     return () => {
       live = false;
+      clearTimeout(latest);
     };
   }, [late]);
   const deferred = late && !visible;

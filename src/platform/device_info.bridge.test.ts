@@ -24,3 +24,25 @@ it.each([
     await server.close();
   }
 });
+
+it('answers the first request for each device fact from the start-up one, later ones anew', async () => {
+  const server = await startTempDevServer('kelvara-device-', {
+    port: 0,
+    seed: { documents: {} },
+    features: [],
+    env: { KELVARA_ANDROID_ID: 'AbC123', KELVARA_BUILD_INFO: '{"brand": "B"}' },
+    log: () => undefined,
+  });
+  try {
+    const device = new BridgeDeviceInfo(server.origin);
+    device.prefetch();
+    await new Promise((r) => setTimeout(r, 200));
+    await server.close();
+    expect(await device.getAndroidId()).toBe('AbC123');
+    expect(await device.getBuildInfo()).toMatchObject({ brand: 'B' });
+    await expect(device.getAndroidId()).rejects.toThrow();
+    await expect(device.getBuildInfo()).rejects.toThrow();
+  } finally {
+    await server.close();
+  }
+});

@@ -7,15 +7,22 @@ export class BridgeDeviceInfo implements DeviceInfo {
   // The package never changes while the page lives; asking once at start-up keeps a round
   // trip out of the shell's configuration load.
   private packageInfo: Promise<PackageInfo> | undefined;
+  // The device identifier is derived from these on the first start: asked for with the
+  // package, their answers are there when Home's start-up reaches that step. Each early
+  // answer serves one call; later calls ask again.
+  private early: { androidId?: Promise<unknown>; buildInfo?: Promise<BuildInfo> } = {};
 
   constructor(
     private readonly baseUrl: string = '',
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  /** Starts the package-info request early; failures surface on the real call. */
+  /** Starts the device-fact requests early; failures surface on the real calls. */
   prefetch(): void {
     this.getPackageInfo().catch(() => undefined);
+    this.early = { androidId: this.askAndroidId(), buildInfo: this.askBuildInfo() };
+    this.early.androidId?.catch(() => undefined);
+    this.early.buildInfo?.catch(() => undefined);
   }
 
   private async get(path: string): Promise<PlainMap> {
@@ -27,12 +34,24 @@ export class BridgeDeviceInfo implements DeviceInfo {
   }
 
   /** Resolves the raw answer; null (no Android ID configured) becomes nothing. */
-  async getAndroidId(): Promise<unknown> {
+  getAndroidId(): Promise<unknown> {
+    const early = this.early.androidId;
+    this.early.androidId = undefined;
+    return early ?? this.askAndroidId();
+  }
+
+  getBuildInfo(): Promise<BuildInfo> {
+    const early = this.early.buildInfo;
+    this.early.buildInfo = undefined;
+    return early ?? this.askBuildInfo();
+  }
+
+  private async askAndroidId(): Promise<unknown> {
     const { androidId } = await this.get(BRIDGE_ROUTES.androidId);
     return androidId === null ? undefined : androidId;
   }
 
-  async getBuildInfo(): Promise<BuildInfo> {
+  private async askBuildInfo(): Promise<BuildInfo> {
     return readBuildInfo(await this.get(BRIDGE_ROUTES.buildInfo));
   }
 

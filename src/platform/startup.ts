@@ -62,6 +62,8 @@ export async function initCloudStore(
 function browserAdapters(): DeviceAdapters {
   const deviceInfo = new BridgeDeviceInfo();
   deviceInfo.prefetch();
+  const vpnCore = new BridgeVpnCore();
+  vpnCore.prefetch();
   return {
     preferenceBackend: new LocalStoragePreferenceBackend(),
     deviceInfo,
@@ -70,7 +72,7 @@ function browserAdapters(): DeviceAdapters {
     lifecycle: new WebLifecycle(),
     push: new UnavailablePush(),
     chat: new UnavailableChat(),
-    vpnCore: new BridgeVpnCore(),
+    vpnCore,
     network: new BridgeNetwork(),
     http: new FetchHttp(),
   };

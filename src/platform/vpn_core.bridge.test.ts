@@ -69,6 +69,36 @@ describe('BridgeVpnCore', () => {
     await expect(core.initialize({ onStatus: () => {} })).resolves.toBeUndefined();
   });
 
+  it('opened early, hands the last status that came before initialize() to its listener, once', async () => {
+    const bridge = fakeBridge();
+    core = new BridgeVpnCore('', bridge.fetchImpl);
+    core.prefetch();
+    await tick();
+    bridge.write('data: {"state":"CONNECTING"}\n\ndata: {"state":"CONNECTED"}\n\n');
+    await tick();
+    const seen: string[] = [];
+    await core.initialize({ onStatus: (s) => seen.push(s.state) });
+    bridge.write('data: {"state":"DISCONNECTED"}\n\n');
+    await tick();
+    expect(seen).toEqual(['CONNECTED', 'DISCONNECTED']);
+    expect(bridge.streams).toHaveLength(1);
+  });
+
+  it('opened early while the bridge was unreachable, opens the stream at initialize()', async () => {
+    let up = false;
+    const bridge = fakeBridge();
+    const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) =>
+      up
+        ? bridge.fetchImpl(input, init)
+        : Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+    core = new BridgeVpnCore('', fetchImpl);
+    core.prefetch();
+    await tick();
+    up = true;
+    await expect(core.initialize({ onStatus: () => {} })).resolves.toBeUndefined();
+    expect(bridge.streams).toHaveLength(1);
+  });
+
   it('refuses a document that is not JSON before calling the bridge', async () => {
     const bridge = fakeBridge();
     core = new BridgeVpnCore('', bridge.fetchImpl);

@@ -32,6 +32,8 @@ async function answerErrorText(res: Response): Promise<string> {
 
 export class BridgeVpnCore implements VpnCore {
   private onStatus: ((status: VpnStatusRecord) => void) | undefined;
+  /** The last record that came before there was a listener (the stream opened early). */
+  private unheard: VpnStatusRecord | undefined;
   private events: Promise<void> | undefined;
   private closed = false;
 
@@ -50,11 +52,27 @@ export class BridgeVpnCore implements VpnCore {
     return res.json();
   }
 
+  /**
+   * Opens the event stream at start-up, so Home's initialisation finds it open. The status
+   * a record brought before initialize() is handed to its listener then; a failure to open
+   * is left to initialize(), which tries again.
+   */
+  prefetch(): void {
+    this.open().catch(() => undefined);
+  }
+
   /** Answers once the bridge's event stream is open, so no later event is missed. */
   async initialize(options: {
     readonly onStatus: (status: VpnStatusRecord) => void;
   }): Promise<void> {
     this.onStatus = options.onStatus;
+    const unheard = this.unheard;
+    this.unheard = undefined;
+    if (unheard) options.onStatus(unheard);
+    return this.open();
+  }
+
+  private open(): Promise<void> {
     if (this.events) return this.events;
     const opened = this.openEvents();
     this.events = opened.then(
@@ -119,7 +137,9 @@ export class BridgeVpnCore implements VpnCore {
       return;
     }
     const record = readStatusRecord(parsed);
-    if (record) this.onStatus?.(record);
+    if (!record) return;
+    if (this.onStatus) this.onStatus(record);
+    else this.unheard = record;
   }
 
   async requestPermission(): Promise<boolean> {

@@ -22,7 +22,7 @@ import { LoadingView } from '../ui/loading_view';
 import { showSnackBar } from '../ui/overlays';
 import { ScreenState } from '../ui/screen_state';
 import { CommitMark, RenderStartMark } from '../ui/startup_marks';
-import { useSectionVisible } from '../ui/section';
+import { markShownSectionUsable, useSectionVisible } from '../ui/section';
 import {
   carriedPings,
   flatServerOptions,
@@ -268,6 +268,7 @@ export class _TvHomePageState extends ScreenState {
             this._connectButtonFocusNode.requestFocus();
             startupSpan('home:first-focus', 'home:first-focus:start');
           }
+          markShownSectionUsable();
         });
       }
     }
