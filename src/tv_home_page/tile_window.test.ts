@@ -349,6 +349,23 @@ describe('walking the whole list down and back up', () => {
     },
   );
 
+  it.each([
+    'UUU' + 'L'.repeat(30) + 'UU' + 'L'.repeat(5) + 'UUU' + 'L'.repeat(20),
+    'U' + 'LU'.repeat(20),
+    'UL' + 'U'.repeat(12) + 'L'.repeat(12),
+  ])('with locked runs inside the list (%s) every press keeps the tiles in order', (pattern) => {
+    const enabled = (i: number) => pattern[i] === 'U';
+    const rows = { geometry: geometry(pattern.length, 290, (i) => !enabled(i)), enabled };
+    let view = viewForFocus(rows, 0, 0);
+    const keys: TileKey[] = ['down', 'down', 'pageDown', 'down', 'pageDown', 'up', 'pageUp'];
+    for (let k = 0; k < 60; k++) {
+      const key = keys[k % keys.length] ?? 'down';
+      view = press(rows, view, k < 40 ? key : 'up');
+      expect(faults(rows, view), `after ${key} ${k + 1}`).toEqual([]);
+      expect(enabled(view.focus)).toBe(true);
+    }
+  });
+
   it('with PageDown and PageUp, the same', () => {
     const rows = split(35, 25);
     let view = viewForFocus(rows, 0, 0);
