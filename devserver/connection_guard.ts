@@ -57,7 +57,7 @@ export function bodyTimeoutError(limits: ConnectionLimits): string {
 }
 
 export interface ConnectionGuard {
-  /** Whether the request came on a refused connection: nothing may answer it. */
+  /** Whether the request came on a refused or timed-out connection: nothing may answer it. */
   isRefused(req: IncomingMessage): boolean;
 }
 
@@ -83,6 +83,8 @@ export function guardConnections(
     const timer = setTimeout(() => {
       headerTimers.delete(socket);
       if (inFlight.has(socket) || socket.destroyed) return;
+      // Headers that complete after the answer belong to a connection already given up on.
+      refused.add(socket);
       const body = errorJson(
         'request-timeout',
         `The request headers took longer than ${limits.headerTimeoutMs} ms`,
