@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { appSuite } from './app_suite';
 import { exploreByArrows, focusView, reachableControls, smallTexts } from './pages/focus_walk';
 import { HomePage } from './pages/home_page';
-import { cutLines, legibilityFaults } from './pages/legibility';
+import { cutLines, legibilityFaults, tileFaults } from './pages/legibility';
 
 const suite = appSuite({ env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00001' } });
 
@@ -310,3 +310,76 @@ function lockedTilesShown(page: Page): Promise<string[]> {
       .map((tile) => tile.dataset.value ?? '');
   });
 }
+
+/** A name of 60 characters (59 for modes 1–9): one long label, then the mode, the only part
+ * that differs. */
+const longName = (label: string, mode: number): string => `${label.slice(0, 50)} (mode ${mode})`;
+const USABLE = Array.from({ length: 35 }, (_, i) =>
+  longName('Нидерланды, Амстердам, основной узел связи провайдера, стойка', i + 1),
+);
+const LOCKED = Array.from({ length: 25 }, (_, i) =>
+  longName('Нидерланды, Роттердам, резервный узел связи провайдера, стойка', i + 1),
+);
+const LONG_BANNER = (
+  'Плановые работы: с 02:00 до 06:00 по московскому времени серверы в Нидерландах будут ' +
+  'перезапускаться по очереди, соединение может прерываться на несколько минут. '
+).repeat(4);
+
+describe('a real catalog: long names, a long locked rest and a long banner', () => {
+  const real = appSuite({
+    seed: {
+      documents: {
+        'servers/kelvaraDemoConfig001': {
+          banner_enabled: true,
+          banner_id: 'long-600',
+          banner_text: LONG_BANNER.slice(0, 600),
+          banner_url: 'https://example.invalid/news',
+          banner_level: 'warning',
+        },
+        'servers/servers/tv/1.0.0/free/freeServers': Object.fromEntries(
+          USABLE.map((name, i) => [name, link(i)]),
+        ),
+        'servers/servers/tv/1.0.0/pay/payServers': Object.fromEntries(
+          LOCKED.map((name, i) => [name, link(100 + i)]),
+        ),
+      },
+    },
+    env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00004' },
+  });
+  // The list's order: the automatic tile, then by tier, then by lower-cased name.
+  const byName = (names: readonly string[]) =>
+    [...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+  const order = ['__auto_country__', ...byName(USABLE), ...byName(LOCKED)];
+  const everything = (page: Page) => async () => [
+    ...(await legibilityFaults(page)),
+    ...(await cutLines(page)),
+    ...(await tileFaults(page, order)),
+  ];
+
+  /** The app at 960 × 540 with the long banner, the focus on the connect button. */
+  const openWithBanner = async (colorScheme: 'dark' | 'light') => {
+    const page = await real.open({ width: 960, height: 540, colorScheme });
+    const home = new HomePage(page);
+    await home.waitHome();
+    await page.waitForSelector('[data-testid="remote-banner"]');
+    await home.waitFocused('connect-button');
+    return { page, home };
+  };
+
+  it.each(['dark', 'light'] as const)(
+    'at 960 × 540 in the %s theme, Subscription and Support keep every text legible and no line cut after every press',
+    async (colorScheme) => {
+      const { page, home } = await openWithBanner(colorScheme);
+      const check = everything(page);
+      for (const section of SECTIONS.slice(1)) {
+        await home.openSection(section.index, section.ready, 15_000);
+        expect.soft(await check(), `section ${section.index} at rest`).toEqual([]);
+        const targets = await reachableControls(page);
+        const walk = await exploreByArrows(home, targets, 600, check);
+        expect.soft(walk.faults, `section ${section.index}`).toEqual([]);
+        expect(targets.filter((t) => !walk.reached.has(t))).toEqual([]);
+      }
+      await page.close();
+    },
+  );
+});

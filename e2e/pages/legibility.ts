@@ -143,3 +143,115 @@ export function cutLines(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * The server list as drawn: no tile over another, no hole between neighbours, tiles in list
+ * order (`order` holds the tiles' values in that order); the focused tile's whole name shown (it
+ * fits, or it scrolls far enough to show its end); every other wholly shown tile's "(mode N)"
+ * shown whole; a locked tile's tier never cut.
+ */
+export function tileFaults(page: Page, order: readonly string[]): Promise<string[]> {
+  return page.evaluate((order) => {
+    const faults: string[] = [];
+    const list = document.querySelector<HTMLElement>('[data-testid="server-list"]');
+    if (!list || list.getClientRects().length === 0) return faults;
+    const lb = list.getBoundingClientRect();
+    const view = {
+      top: lb.top + list.clientTop,
+      bottom: lb.top + list.clientTop + list.clientHeight,
+    };
+    const index = new Map(order.map((v, i) => [v, i]));
+    const tiles = [...list.querySelectorAll<HTMLElement>('[data-testid="server-tile"]')]
+      .map((el) => ({ el, value: el.dataset.value ?? '', r: el.getBoundingClientRect() }))
+      .filter((t) => t.r.bottom > view.top + 0.5 && t.r.top < view.bottom - 0.5)
+      .sort((a, b) => (index.get(a.value) ?? -1) - (index.get(b.value) ?? -1));
+    for (const t of tiles) if (!index.has(t.value)) faults.push(`unknown tile ${t.value}`);
+    for (let i = 1; i < tiles.length; i++) {
+      const a = tiles[i - 1];
+      const b = tiles[i];
+      if (!a || !b) continue;
+      const ia = index.get(a.value) ?? 0;
+      const ib = index.get(b.value) ?? 0;
+      if (ib !== ia + 1) faults.push(`tiles ${ia}…${ib}: ${ib - ia - 1} missing between them`);
+      const gap = b.r.top - a.r.bottom;
+      if (gap < -0.5) faults.push(`tile ${ib} overlaps tile ${ia} by ${Math.round(-gap)} px`);
+      if (gap > 10.5) faults.push(`a gap of ${Math.round(gap)} px after tile ${ia}`);
+    }
+    const within = (r: DOMRect, box: { left: number; right: number }) =>
+      r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+    /** The client rect of the text from the last occurrence of `part` to the end of `root`. */
+    const tailRect = (root: Element, part: string): DOMRect | undefined => {
+      const nodes: Text[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+      for (let i = nodes.length - 1; i >= 0; i--) {
+        const node = nodes[i] as Text;
+        const at = node.data.lastIndexOf(part);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        const last = nodes[nodes.length - 1] as Text;
+        range.setEnd(last, last.data.length);
+        return range.getBoundingClientRect();
+      }
+      return undefined;
+    };
+    /** The horizontal extent left to `el`'s text by every ancestor up to `stop` that clips. */
+    const clipBox = (el: Element, stop: Element): { left: number; right: number } => {
+      const box = { left: -Infinity, right: Infinity };
+      for (let a: Element | null = el; a && a !== stop.parentElement; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === 'visible') continue;
+        const r = a.getBoundingClientRect();
+        box.left = Math.max(box.left, r.left);
+        box.right = Math.min(box.right, r.right);
+      }
+      return box;
+    };
+    for (const t of tiles) {
+      const whole = t.r.top >= view.top - 0.5 && t.r.bottom <= view.bottom + 0.5;
+      const title = t.el.querySelector('.home-tile-title');
+      if (!title || !whole || t.value === '__auto_country__') continue;
+      const focused = t.el.getAttribute('data-focused') === 'true';
+      const overflow = title.scrollWidth - title.clientWidth;
+      let scrolls = false;
+      if (focused && overflow > 1) {
+        // A marquee: an animation that moves the name at least as far as it overflows.
+        for (const a of title.getAnimations({ subtree: true })) {
+          const effect = a.effect as KeyframeEffect | null;
+          for (const k of effect?.getKeyframes() ?? []) {
+            const m = /translateX?\((-?[\d.]+)px/.exec(String(k.transform ?? ''));
+            if (m && Math.abs(Number(m[1])) >= overflow - 1) scrolls = true;
+          }
+        }
+        if (!scrolls)
+          faults.push(
+            `focused "${t.value}" shows ${title.clientWidth} of ${title.scrollWidth} px of its name`,
+          );
+      }
+      const mode = /\(mode \d+\)$/.exec(t.value);
+      if (mode && !scrolls) {
+        const r = tailRect(title, mode[0]);
+        if (!r) faults.push(`"${t.value}": no "${mode[0]}" drawn`);
+        else if (!within(r, clipBox(title, t.el))) faults.push(`"${t.value}": "${mode[0]}" cut`);
+      }
+      if (t.el.getAttribute('data-enabled') === 'false') {
+        const subtitle = t.el.querySelector('.home-tile-subtitle');
+        const tier = /^(Бесплатный|Подписка|Премиум)/.exec(subtitle?.textContent ?? '');
+        if (!subtitle || !tier) faults.push(`"${t.value}": no tier drawn`);
+        else {
+          const walker = document.createTreeWalker(subtitle, NodeFilter.SHOW_TEXT);
+          const first = walker.nextNode() as Text | null;
+          if (first) {
+            const range = document.createRange();
+            range.setStart(first, first.data.indexOf(tier[0]));
+            range.setEnd(first, first.data.indexOf(tier[0]) + tier[0].length);
+            if (!within(range.getBoundingClientRect(), clipBox(subtitle, t.el))) {
+              faults.push(`"${t.value}": tier "${tier[0]}" cut`);
+            }
+          }
+        }
+      }
+    }
+    return faults;
+  }, order);
+}

@@ -8,6 +8,10 @@ export const WHOLE_LINE_AREAS = '.shell-section, .home-server-list, .home-column
 /** Pieces clipped as one: a tile of the list, and every control. */
 const WHOLE_PIECES = '.home-server-list > *, button, [tabindex]';
 
+const EPS = 0.5;
+/** How far a glyph may reach past its line's box, as a share of the line's height. */
+const INK = 0.15;
+
 interface Span {
   readonly top: number;
   readonly bottom: number;
@@ -35,13 +39,13 @@ function spansOf(area: HTMLElement): Span[] {
     }
     range.selectNodeContents(n);
     for (const r of range.getClientRects()) {
-      if (r.height > 0 && r.width > 0) spans.push({ top: r.top, bottom: r.bottom });
+      // Ascenders and descenders may reach a little past the line's box.
+      const ink = r.height * INK;
+      if (r.height > 0 && r.width > 0) spans.push({ top: r.top - ink, bottom: r.bottom + ink });
     }
   }
   return spans;
 }
-
-const EPS = 0.5;
 
 /** How far the strips at the top and the bottom of the view reach (viewport px). */
 export function cutEdges(spans: readonly Span[], top: number, bottom: number): [number, number] {
