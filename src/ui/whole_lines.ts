@@ -17,8 +17,11 @@ interface Span {
   readonly bottom: number;
 }
 
-/** The spans (viewport y) of the lines and pieces drawn in `area`, outside nested areas. */
-function spansOf(area: HTMLElement): Span[] {
+/**
+ * The spans (viewport y) of the lines and pieces drawn in `area`, outside nested areas and
+ * outside `cover`.
+ */
+function spansOf(area: HTMLElement, cover: Element | undefined): Span[] {
   const spans: Span[] = [];
   const pieces = new Set<Element>();
   const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
@@ -29,6 +32,7 @@ function spansOf(area: HTMLElement): Span[] {
     if (el.closest(WHOLE_LINE_AREAS) !== area || el.closest('.sr-only, [data-focused="true"]')) {
       continue;
     }
+    if (cover?.contains(el)) continue;
     const piece = el.closest(WHOLE_PIECES);
     if (piece && area.contains(piece) && piece !== area) {
       if (pieces.has(piece)) continue;
@@ -73,6 +77,18 @@ export function cutEdges(spans: readonly Span[], top: number, bottom: number): [
   return [from - top, bottom - Math.max(to, from)];
 }
 
+/** A sticky column of `area` that sits on its top edge and spans (nearly) its width, if any. */
+function stuckCover(area: HTMLElement, top: number, width: number): Element | undefined {
+  for (const column of area.querySelectorAll('.card-column')) {
+    if (getComputedStyle(column).position !== 'sticky') continue;
+    const r = column.getBoundingClientRect();
+    if (r.top <= top + EPS && r.bottom > top + EPS && r.width >= 0.8 * width) {
+      return column;
+    }
+  }
+  return undefined;
+}
+
 function clip(area: HTMLElement): void {
   let value = '';
   if (area.clientHeight > 0 && area.getClientRects().length > 0) {
@@ -81,16 +97,27 @@ function clip(area: HTMLElement): void {
     const k = area.offsetHeight > 0 ? box.height / area.offsetHeight : 1;
     const top = box.top + area.clientTop * k;
     const bottom = top + area.clientHeight * k;
-    let [head, tail] = cutEdges(spansOf(area), top, bottom);
+    // A column stuck at the top edge across the whole width (Subscription's status card) covers
+    // what scrolls beneath it: lines are then cut by its bottom edge instead.
+    const cover = stuckCover(area, top, box.width);
+    const stuck = cover ? Math.min(cover.getBoundingClientRect().bottom, bottom) : top;
+    let [head, tail] = cutEdges(spansOf(area, cover), stuck, bottom);
     // The focused control is always shown whole, whatever lies beside it.
     const focused = area.querySelector('[data-focused="true"]');
-    if (focused && focused.closest(WHOLE_LINE_AREAS) === area) {
+    if (focused && focused.closest(WHOLE_LINE_AREAS) === area && !cover?.contains(focused)) {
       const f = focused.getBoundingClientRect();
-      head = Math.min(head, Math.max(0, f.top - top));
+      head = Math.min(head, Math.max(0, f.top - stuck));
       tail = Math.min(tail, Math.max(0, bottom - f.bottom));
     }
-    if (head > EPS || tail > EPS) {
-      value = `inset(${(head / k).toFixed(1)}px 0 ${(tail / k).toFixed(1)}px 0)`;
+    const px = (y: number): string => `${(y / k).toFixed(1)}px`;
+    if (cover && head > EPS) {
+      // Everything but the band just below the cover.
+      const s = px(stuck - top);
+      const c = px(stuck - top + head);
+      const b = px(bottom - top - tail);
+      value = `polygon(0 0, 100% 0, 100% ${s}, 0 ${s}, 0 ${c}, 100% ${c}, 100% ${b}, 0 ${b})`;
+    } else if (head > EPS || tail > EPS) {
+      value = `inset(${cover ? '0' : px(head)} 0 ${px(tail)} 0)`;
     }
   }
   if (area.style.clipPath !== value) area.style.clipPath = value;
