@@ -4,8 +4,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TvButton } from './button';
 import {
   FocusRegion,
-  currentFocusKey,
-  focusAfterCommit,
   initRemoteFocus,
   moveFocus,
   requestFocus,
@@ -59,33 +57,6 @@ function Screen(): ReactNode {
     </>
   );
 }
-
-describe('focus after the next commit', () => {
-  it('reaches an element that the same change renders', async () => {
-    await render(<Screen />);
-    act(() => {
-      showLate();
-      focusAfterCommit('late');
-    });
-    await settle();
-    expect(currentFocusKey()).toBe('late');
-    expect(focusedTestId()).toBe('late');
-  });
-
-  it('runs requests in order and skips cancelled ones', async () => {
-    await render(<Screen />);
-    const order: string[] = [];
-    focusAfterCommit(() => order.push('a'));
-    const cancel = focusAfterCommit(() => order.push('b'));
-    focusAfterCommit(() => {
-      order.push('c');
-      focusAfterCommit(() => order.push('d'));
-    });
-    cancel();
-    await settle();
-    expect(order).toEqual(['a', 'c', 'd']);
-  });
-});
 
 const pressRemoteKey = (): void => {
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', keyCode: 40 }));

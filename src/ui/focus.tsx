@@ -105,17 +105,6 @@ export function moveFocus(key: string): void {
   void setFocus(key).catch(() => undefined);
 }
 
-/**
- * Moves the focus one task later, after the change just made has rendered. Kept for the tile
- * list until it submits intents (`requestFocus`); new code uses `requestFocus`.
- * @deprecated
- */
-export function focusAfterCommit(target: string | (() => void)): () => void {
-  const run = typeof target === 'string' ? () => moveFocus(target) : target;
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
-
 // ---- Focus by intent ----
 //
 // A part that wants the focus somewhere says so once: `requestFocus(key)` means "focus this key
