@@ -123,6 +123,61 @@ describe('the tile list', () => {
   });
 });
 
+describe('a new catalog under a focused tile', () => {
+  let restore: () => void = () => undefined;
+  beforeAll(() => {
+    restore = fakeLayout();
+  });
+  afterAll(() => restore());
+
+  const catalog = (names: string[]) =>
+    serverTileRows(
+      names.map((n) => new GroupedServerOption(n, `link-${n}`, n, ServerTier.free, undefined)),
+      new Map(),
+      () => false,
+    );
+  const marks: TileMarks = {
+    subscribe: () => () => undefined,
+    selected: () => AUTO_COUNTRY_SELECTION,
+    connected: () => undefined,
+  };
+  const noop = (): void => undefined;
+  const panel = (tiles: ReturnType<typeof catalog>) => (
+    <ServersPanel
+      isLoadingServers={false}
+      isCheckingPings={false}
+      hasServers
+      tiles={tiles}
+      marks={marks}
+      selected={AUTO_COUNTRY_SELECTION}
+      firstTile={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
+      onActivate={noop}
+      onLocked={noop}
+      onRefresh={noop}
+      onPing={noop}
+    />
+  );
+
+  it('keeps the focused tile drawn and focused when rows come in above it', async () => {
+    const names = Array.from({ length: 300 }, (_, i) => `Сервер ${String(i).padStart(3, '0')}`);
+    view = createTestRoot();
+    await view.render(panel(catalog(names.slice(150))));
+    await microtasks();
+    moveFocus(HomeFocusKeys.tile(names[152] ?? ''));
+    await microtasks();
+    expect(currentFocusKey()).toBe(HomeFocusKeys.tile(names[152] ?? ''));
+    // 150 servers more, all before the focused one: its row moves from 3 to 153.
+    await view.render(panel(catalog(names)));
+    await microtasks();
+    const tile = view.container.querySelector<HTMLElement>(`[data-value="${names[152] ?? ''}"]`);
+    expect(tile?.dataset.row).toBe('153');
+    expect(currentFocusKey()).toBe(HomeFocusKeys.tile(names[152] ?? ''));
+    press('ArrowDown', 40);
+    await microtasks();
+    expect(currentFocusKey()).toBe(HomeFocusKeys.tile(names[153] ?? ''));
+  });
+});
+
 describe('between the list and the connect button', () => {
   useHomeTestClock();
 

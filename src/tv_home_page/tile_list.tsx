@@ -78,6 +78,16 @@ const sameMeasure = (a: Measured, b: Measured): boolean =>
 
 const PAGE_KEYS: Partial<Record<string, TileKey>> = { pageUp: 'pageUp', pageDown: 'pageDown' };
 
+/** The view with its focus on the row that now holds the focused tile (or none). */
+function keepFocusRow(
+  view: TileView,
+  key: string | undefined,
+  rowOf: ReadonlyMap<string, number>,
+): TileView {
+  const row = key === undefined ? -1 : (rowOf.get(key) ?? -1);
+  return row === view.focus ? view : { focus: row, scrollTop: view.scrollTop, pageFrom: -1 };
+}
+
 /** A move to a tile that was not drawn when its key came: drawn now, focused once registered. */
 interface PendingMove {
   readonly key: string;
@@ -153,6 +163,8 @@ export function TileList<T extends TileListItem>({
   const latest = useRef({ rows, rowOf, items, drawn: new Set<number>() as ReadonlySet<number> });
   const applied = useRef<{
     view: TileView;
+    /** The focus key of the view's focused row. */
+    focusKey: string | undefined;
     /** The scroll offset set here; its scroll event need not read it back. */
     expectedScroll: number;
     catchUpQueued: boolean;
@@ -163,6 +175,7 @@ export function TileList<T extends TileListItem>({
     repeat: boolean;
   }>({
     view: NO_VIEW,
+    focusKey: undefined,
     expectedScroll: -1,
     catchUpQueued: false,
     arriving: undefined,
@@ -194,6 +207,7 @@ export function TileList<T extends TileListItem>({
       const state = applied.current;
       const before = state.view;
       state.view = view;
+      state.focusKey = latest.current.items[view.focus]?.focusKey;
       const list = listEl.current;
       const { rows: r, drawn } = latest.current;
       const extent = extentEl.current;
@@ -277,6 +291,8 @@ export function TileList<T extends TileListItem>({
 
   useLayoutEffect(() => {
     latest.current = { ...latest.current, rows, rowOf, items };
+    const state = applied.current;
+    state.view = keepFocusRow(state.view, state.focusKey, rowOf);
   }, [rows, rowOf, items]);
 
   useEffect(() => {
@@ -373,10 +389,17 @@ export function TileList<T extends TileListItem>({
     return () => observer.disconnect();
   }, [ref, hasServerRows, hasCompactRows]);
 
+  // Drawn around the tile that has the focus now, in whatever row the catalog puts it: a press
+  // since the last catch-up may have moved it, a new catalog may have moved its row.
+  const liveFocusKey = applied.current.focusKey;
+  const shownView = useMemo(
+    () => keepFocusRow(drawnFor, liveFocusKey, rowOf),
+    [drawnFor, liveFocusKey, rowOf],
+  );
   const pinned = useMemo(() => pinnedKeys.map((key) => rowOf.get(key) ?? -1), [pinnedKeys, rowOf]);
   const drawnRows = useMemo(
-    () => tileRowsToDraw(rows, drawnFor, OVERSCAN, pinned),
-    [rows, drawnFor, pinned],
+    () => tileRowsToDraw(rows, shownView, OVERSCAN, pinned),
+    [rows, shownView, pinned],
   );
   useLayoutEffect(() => {
     latest.current = { ...latest.current, drawn: new Set(drawnRows) };
@@ -385,7 +408,7 @@ export function TileList<T extends TileListItem>({
   const places = useMemo(() => new Map<number, TilePlace>(), [shownGeometry]);
   const g = shownGeometry;
   const placeOf = (row: number): TilePlace => {
-    const top = tileTop(g, drawnFor, row);
+    const top = tileTop(g, shownView, row);
     let place = places.get(row);
     if (!place || place.style.top !== top) {
       place = { row, style: { top, left: g.pad, right: g.pad } };
@@ -406,7 +429,7 @@ export function TileList<T extends TileListItem>({
         <div
           ref={extentEl}
           className="home-tile-list-extent"
-          style={{ height: Math.max(0, tileExtent(g, drawnFor) - 2 * g.pad) }}
+          style={{ height: Math.max(0, tileExtent(g, shownView) - 2 * g.pad) }}
         />
         {drawnRows.map((row) => {
           const item = items[row];
