@@ -163,6 +163,10 @@ export function decodeWriteData(json: unknown, where: string): WriteData {
   return decodeValue(json, where, true) as WriteData;
 }
 
+/**
+ * A stored document from its JSON form. Throws CodecError, naming the place, for anything the
+ * store cannot hold: a malformed tag, a write marker, lists and maps nested too deep.
+ */
 export function decodeStoreData(json: unknown, where: string): StoreData {
   if (!isPlainMap(json)) throw new CodecError(where, 'a document must be a JSON object');
   return decodeValue(json, where, false) as StoreData;
