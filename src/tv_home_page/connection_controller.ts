@@ -3,7 +3,13 @@
 import { ServerService } from '../services/server_service';
 import type { VpnService } from '../services/vpn_service';
 import { TvConnectionStage, errorText } from './home_model';
-import type { _ResolvedTvServerSelection } from './selection_policy';
+import type { HomeEvent, HomeSnapshot, StageChange } from './home_snapshot';
+import {
+  type ServerAccess,
+  type _ResolvedTvServerSelection,
+  isAutomaticSelection,
+  isServerLocked,
+} from './selection_policy';
 
 export const RANDOM_FALLBACK_NOTICE =
   'Автоподбор не сработал. Используем случайный доступный сервер.';
@@ -26,29 +32,36 @@ interface ReconnectRun {
   wake: (() => void) | undefined;
 }
 
-/** What a run reads from Home and the changes it makes there. */
+export const TUNNEL_STARTING: StageChange = Object.freeze({
+  stage: TvConnectionStage.connecting,
+  message: 'Подключаемся...',
+  topic: 'tunnelStarting',
+});
+export const DISCONNECTING: StageChange = Object.freeze({
+  stage: TvConnectionStage.connecting,
+  message: 'Отключаемся...',
+  topic: 'disconnecting',
+});
+
+/** What a run reads from Home (the snapshot), the events it dispatches, and its helpers. */
 export interface ConnectionHost {
   isActive(): boolean;
-  selection(): string;
-  isAutomaticSelection(): boolean;
-  deviceId(): string;
-  socialOnlyMode(): boolean;
-  isBusy(): boolean;
-  /** The busy flag; starting a run shows its first stage in the same change. */
-  setBusy(busy: boolean, stage?: { stage: TvConnectionStage; message: string }): void;
-  setStage(stage: TvConnectionStage, message: string): void;
-  setActiveServer(name: string | undefined): void;
-  /** The tries after a drop; the stage change goes in the same rebuild. */
-  setReconnecting(
-    reconnecting: boolean,
-    stage: { stage: TvConnectionStage; message: string },
-  ): void;
-  isServerLocked(name: string): boolean;
+  snapshot(): HomeSnapshot;
+  dispatch(event: HomeEvent): void;
   ensureTrafficAllowed(): Promise<boolean>;
   resolveSelection(): Promise<_ResolvedTvServerSelection | undefined>;
   resolveRandomFallback(): _ResolvedTvServerSelection | undefined;
   notify(text: string): void;
   log(line: string): void;
+}
+
+/** The locks as the snapshot shows them now. */
+export function accessOf(s: HomeSnapshot): ServerAccess {
+  return {
+    tiers: s.serverTiers,
+    hasSubscriptionAccess: s.hasSubscriptionAccess,
+    hasPremiumAccess: s.hasPremiumAccess,
+  };
 }
 
 export class ConnectionController {
@@ -73,14 +86,15 @@ export class ConnectionController {
   async toggle(): Promise<void> {
     const host = this.host;
     if (this._reconnect) return this.stopReconnecting();
-    if (host.isBusy() || host.selection() === '' || this._isTogglePending) return;
+    const now = host.snapshot();
+    if (now.isConnectionBusy || now.selectedServerId === '' || this._isTogglePending) return;
     this._isTogglePending = true;
     try {
       let active: boolean;
       try {
         active = await this.vpn.checkConnection();
       } catch (error) {
-        host.setStage(TvConnectionStage.error, `Ошибка подключения: ${errorText(error)}`);
+        this.stage(TvConnectionStage.error, `Ошибка подключения: ${errorText(error)}`);
         return;
       }
       if (!host.isActive()) return;
@@ -96,9 +110,9 @@ export class ConnectionController {
     const host = this.host;
     if (this._hasStartedOnLaunch) return;
     this._hasStartedOnLaunch = true;
-    if (host.isBusy() || host.selection() === '' || this._isTogglePending || this._reconnect) {
-      return;
-    }
+    const now = host.snapshot();
+    if (now.isConnectionBusy || now.selectedServerId === '') return;
+    if (this._isTogglePending || this._reconnect) return;
     this._isTogglePending = true;
     try {
       let active: boolean;
@@ -117,24 +131,30 @@ export class ConnectionController {
 
   async connect(): Promise<void> {
     const host = this.host;
-    if (host.selection() === '') {
-      host.setStage(TvConnectionStage.warning, 'Сначала выберите сервер.');
+    if (host.snapshot().selectedServerId === '') {
+      this.stage(TvConnectionStage.warning, 'Сначала выберите сервер.');
       return;
     }
-    host.setBusy(true, { stage: TvConnectionStage.connecting, message: 'Проверка трафика...' });
+    host.dispatch({
+      type: 'runStarted',
+      stage: TvConnectionStage.connecting,
+      message: 'Проверка трафика...',
+    });
     try {
       if (!(await host.ensureTrafficAllowed()) || !host.isActive()) return;
 
-      host.setStage(
+      this.stage(
         TvConnectionStage.connecting,
-        host.isAutomaticSelection() ? 'Подбор сервера...' : 'Проверка доступности сервера...',
+        isAutomaticSelection(host.snapshot().selectedServerId)
+          ? 'Подбор сервера...'
+          : 'Проверка доступности сервера...',
       );
       const selection =
         (await host.resolveSelection()) ??
         (host.isActive() ? host.resolveRandomFallback() : undefined);
       if (!host.isActive()) return;
       if (!selection) {
-        host.setStage(
+        this.stage(
           TvConnectionStage.warning,
           'Сервер не подобрался автоматически. Попробуйте выбрать другой сервер вручную.',
         );
@@ -142,53 +162,58 @@ export class ConnectionController {
       }
       if (selection.isRandomFallback) {
         // Replaced by the next stage before a frame shows it; the notice carries it instead.
-        host.setStage(TvConnectionStage.warning, RANDOM_FALLBACK_NOTICE);
+        this.stage(TvConnectionStage.warning, RANDOM_FALLBACK_NOTICE);
         host.notify(RANDOM_FALLBACK_NOTICE);
       }
       const { name, link: catalogLink } = selection.option;
-      if (host.isServerLocked(name) && !selection.bypassesLock) {
-        host.setStage(TvConnectionStage.blocked, 'Этот сервер доступен только по подписке.');
+      if (isServerLocked(accessOf(host.snapshot()), name) && !selection.bypassesLock) {
+        this.stage(TvConnectionStage.blocked, 'Этот сервер доступен только по подписке.');
         return;
       }
 
-      host.setStage(TvConnectionStage.connecting, 'Подключаемся...');
-      const link = await ServerService.buildEffectiveVpnLink(catalogLink, host.deviceId());
+      host.dispatch({ type: 'stageSet', ...TUNNEL_STARTING });
+      const link = await ServerService.buildEffectiveVpnLink(catalogLink, host.snapshot().deviceId);
       if (!host.isActive()) return;
       if (link === '') {
-        host.setStage(TvConnectionStage.error, 'Не удалось подготовить конфигурацию сервера.');
+        this.stage(TvConnectionStage.error, 'Не удалось подготовить конфигурацию сервера.');
         return;
       }
-      const started = await this.vpn.connect(link, host.socialOnlyMode());
+      const ruDirect = host.snapshot().socialOnlyMode;
+      const started = await this.vpn.connect(link, ruDirect);
       if (!host.isActive()) return;
       if (started) {
-        this._lastStart = { name, link, ruDirect: host.socialOnlyMode() };
-        host.setActiveServer(name);
-        host.setStage(TvConnectionStage.connected, '');
+        this._lastStart = { name, link, ruDirect };
+        host.dispatch({ type: 'activeServerSet', name });
+        this.stage(TvConnectionStage.connected, '');
       } else {
-        host.setStage(TvConnectionStage.error, 'Android TV не выдал разрешение на VPN.');
+        this.stage(TvConnectionStage.error, 'Android TV не выдал разрешение на VPN.');
       }
     } catch (error) {
-      host.setStage(TvConnectionStage.error, `Ошибка подключения: ${errorText(error)}`);
+      this.stage(TvConnectionStage.error, `Ошибка подключения: ${errorText(error)}`);
     } finally {
-      if (host.isActive()) host.setBusy(false);
+      if (host.isActive()) host.dispatch({ type: 'runEnded' });
     }
+  }
+
+  private stage(stage: TvConnectionStage, message: string): void {
+    if (this.host.isActive()) this.host.dispatch({ type: 'stageSet', stage, message });
   }
 
   async disconnect(): Promise<void> {
     const host = this.host;
     this._isDisconnectRequested = true;
     this._lastStart = undefined;
-    host.setBusy(true, { stage: TvConnectionStage.connecting, message: 'Отключаемся...' });
+    host.dispatch({ type: 'runStarted', ...DISCONNECTING });
     try {
       await this.vpn.disconnect();
       if (!host.isActive()) return;
-      host.setActiveServer(undefined);
-      host.setStage(TvConnectionStage.idle, '');
+      host.dispatch({ type: 'activeServerSet', name: undefined });
+      this.stage(TvConnectionStage.idle, '');
     } catch (error) {
-      host.setStage(TvConnectionStage.error, `Не удалось отключиться: ${errorText(error)}`);
+      this.stage(TvConnectionStage.error, `Не удалось отключиться: ${errorText(error)}`);
     } finally {
       this._isDisconnectRequested = false;
-      if (host.isActive()) host.setBusy(false);
+      if (host.isActive()) host.dispatch({ type: 'runEnded' });
     }
   }
 
@@ -199,12 +224,12 @@ export class ConnectionController {
    */
   onDrop(): boolean {
     const start = this._lastStart;
-    if (!start || this.host.isBusy() || this._isDisconnectRequested || this._reconnect) {
-      return false;
-    }
+    const busy = this.host.snapshot().isConnectionBusy;
+    if (!start || busy || this._isDisconnectRequested || this._reconnect) return false;
     const run: ReconnectRun = { cancelled: false, timer: undefined, wake: undefined };
     this._reconnect = run;
-    this.host.setReconnecting(true, {
+    this.host.dispatch({
+      type: 'reconnectStarted',
       stage: TvConnectionStage.connecting,
       message: DROPPED_RECONNECTING,
     });
@@ -232,14 +257,18 @@ export class ConnectionController {
       }
       if (started) {
         this._reconnect = undefined;
-        host.setReconnecting(false, { stage: TvConnectionStage.connected, message: '' });
+        host.dispatch({ type: 'reconnectEnded', stage: TvConnectionStage.connected, message: '' });
         return;
       }
       host.log(`Home: reconnect to "${start.name}" failed: ${failure}`);
     }
     this._reconnect = undefined;
     this._lastStart = undefined;
-    host.setReconnecting(false, { stage: TvConnectionStage.error, message: DROPPED_GAVE_UP });
+    host.dispatch({
+      type: 'reconnectEnded',
+      stage: TvConnectionStage.error,
+      message: DROPPED_GAVE_UP,
+    });
   }
 
   private _wait(run: ReconnectRun, ms: number): Promise<void> {
@@ -259,7 +288,7 @@ export class ConnectionController {
     run.wake?.();
     this._reconnect = undefined;
     this._lastStart = undefined;
-    this.host.setReconnecting(false, { stage: TvConnectionStage.idle, message: '' });
+    this.host.dispatch({ type: 'reconnectEnded', stage: TvConnectionStage.idle, message: '' });
   }
 
   /** Ends the tries when the screen goes; the tunnel itself is left as it is. */

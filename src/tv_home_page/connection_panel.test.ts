@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACCENT_COLORS } from './connection_panel_view';
+import { ACCENT_COLORS } from './connection_panel_model';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_model';
 import {
   DEVICE,
@@ -142,6 +142,8 @@ describe('traffic on the card', () => {
       const f = mounted({ status: 200, body: { usedTraffic: 5 * MB, totalTraffic: 9 * MB } });
       f.state._stage = stage;
       f.state._statusMessage = message;
+      // As the traffic check sets its own errors.
+      if (_n.startsWith('a failed')) f.state._statusTopic = 'trafficError';
       f.state._vpnStatus = { state: core };
       await f.state._loadTraffic();
       expect([f.state._usedTrafficMb, f.state._totalTrafficMb]).toEqual([5, 9]);

@@ -1,88 +1,24 @@
 // The right column: the round connect button with its title and message, and the card
 // "Трафик и подписка" with the traffic figures, the status lines and the .ru switch.
 import { memo, type ReactNode } from 'react';
-import { formatDay } from '../services/day_format';
 import { TvButton } from '../ui/button';
 import { StatsIcon } from '../ui/icons';
 import type { ConnectionQualityLines } from './connection_quality';
-import { HomeFocusKeys, TvConnectionStage } from './home_model';
+import type { ConnectionPanelModel } from './connection_panel_model';
+import { HomeFocusKeys } from './home_model';
 
-/** The button's colours; the button shows the value it has as `data-color` too. */
-export const ACCENT_COLORS = Object.freeze({
-  blue: '#1A9EFF',
-  green: '#2CC770',
-  amber: '#E68A00',
-  red: '#E54D4D',
-});
-
-export function connectionButtonLabel(isBusy: boolean, isConnected: boolean): string {
-  if (isBusy) return 'Подключение...';
-  return isConnected ? 'Отключиться' : 'Подключиться';
-}
-
-export function connectionAccentColor(isConnected: boolean, stage: TvConnectionStage): string {
-  if (isConnected) return ACCENT_COLORS.green;
-  switch (stage) {
-    case TvConnectionStage.warning:
-    case TvConnectionStage.blocked:
-      return ACCENT_COLORS.amber;
-    case TvConnectionStage.error:
-      return ACCENT_COLORS.red;
-    default:
-      return ACCENT_COLORS.blue;
-  }
-}
-
-const DISCONNECTING_TEXT = 'Отключаемся...';
-
-/**
- * A run and the core's status records reach the panel in either order, so for a moment it can
- * show half of the new state ("VPN подключен" with "Будет определён при подключении", or the
- * hint before the core confirms). Meanwhile the live region is busy and readers wait for the
- * settled text instead of reading both halves.
- */
-export function isConnectionPanelSettling(
-  stage: TvConnectionStage,
-  isBusy: boolean,
-  isConnected: boolean,
-  statusMessage: string,
-): boolean {
-  if (stage === TvConnectionStage.connected) return isBusy || !isConnected;
-  return isBusy && !isConnected && statusMessage === DISCONNECTING_TEXT;
-}
-
-export function subscriptionDateText(end: Date | undefined): string {
-  if (!end) return 'Дата окончания подписки пока не получена.';
-  return `Подписка активна до ${formatDay(end)}`;
-}
-
-export interface ConnectionPanelProps {
-  readonly buttonLabel: string;
-  readonly accentColor: string;
-  readonly isButtonEnabled: boolean;
+export interface ConnectionPanelActions {
   readonly onConnect: () => void;
   /** Left from the connect button; false when it moved the focus itself. */
   readonly onConnectLeft: () => boolean;
-  readonly title: string;
-  readonly message: string;
-  /** The message reports a block or an error. */
-  readonly isUrgent: boolean;
-  readonly isSettling: boolean;
-  /** The live lines of a running connection; absent when the stage is not `connected`. */
-  readonly quality?: ConnectionQualityLines;
-  readonly hasSubscriptionAccess: boolean;
-  readonly hasPremiumAccess: boolean;
-  readonly subscriptionDateText: string;
-  readonly trafficUsageText: string;
-  readonly isLoadingTraffic: boolean;
   readonly onCheckTraffic: () => void;
-  readonly selectionTitle: string;
-  readonly actualServerTitle: string;
-  readonly socialOnlyMode: boolean;
-  readonly isSocialModeEnabled: boolean;
   readonly onSocialMode: () => void;
-  readonly autoConnectOnStart: boolean;
   readonly onAutoConnect: () => void;
+}
+
+export interface ConnectionPanelProps {
+  readonly model: ConnectionPanelModel;
+  readonly actions: ConnectionPanelActions;
 }
 
 function Card({
@@ -120,7 +56,10 @@ function StatusLine({
 
 // Memoised in parts: a rebuild re-renders only the parts whose figures changed (choosing a
 // tile changes the title and the status lines, not the button or the traffic figures).
-export const ConnectionPanel = memo(function ConnectionPanel(p: ConnectionPanelProps): ReactNode {
+export const ConnectionPanel = memo(function ConnectionPanel({
+  model: p,
+  actions: a,
+}: ConnectionPanelProps): ReactNode {
   return (
     <div className="home-connection-panel" data-testid="connection-panel">
       <Card className="home-connection-card" testId="connection-card">
@@ -129,8 +68,8 @@ export const ConnectionPanel = memo(function ConnectionPanel(p: ConnectionPanelP
             label={p.buttonLabel}
             color={p.accentColor}
             enabled={p.isButtonEnabled}
-            onPress={p.onConnect}
-            onLeft={p.onConnectLeft}
+            onPress={a.onConnect}
+            onLeft={a.onConnectLeft}
           />
           <ConnectionStatus
             title={p.title}
@@ -148,7 +87,7 @@ export const ConnectionPanel = memo(function ConnectionPanel(p: ConnectionPanelP
           subscriptionDateText={p.subscriptionDateText}
           trafficUsageText={p.trafficUsageText}
           isLoadingTraffic={p.isLoadingTraffic}
-          onCheckTraffic={p.onCheckTraffic}
+          onCheckTraffic={a.onCheckTraffic}
         />
         <StatusLines
           selectionTitle={p.selectionTitle}
@@ -158,9 +97,9 @@ export const ConnectionPanel = memo(function ConnectionPanel(p: ConnectionPanelP
         <SocialModeSwitch
           socialOnlyMode={p.socialOnlyMode}
           isEnabled={p.isSocialModeEnabled}
-          onPress={p.onSocialMode}
+          onPress={a.onSocialMode}
         />
-        <AutoConnectSwitch on={p.autoConnectOnStart} onPress={p.onAutoConnect} />
+        <AutoConnectSwitch on={p.autoConnectOnStart} onPress={a.onAutoConnect} />
       </Card>
     </div>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform/index';
+import { TUNNEL_STARTING } from './connection_controller';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_model';
 import { DEVICE, createHome, link, settle, startHome, useHomeTestClock } from './test_support';
 
@@ -171,6 +172,8 @@ describe('the core status records', () => {
     f.state.mounted = true;
     f.state._stage = stage;
     f.state._statusMessage = message;
+    // As the connect run sets its tunnel-start step.
+    if (message === TUNNEL_STARTING.message) f.state._statusTopic = 'tunnelStarting';
     f.state._handleStatusUpdate({ state });
     expect([f.state._stage, f.state._statusMessage]).toEqual([nextStage, nextMessage]);
     expect(f.state._vpnStatus.state).toBe(state);

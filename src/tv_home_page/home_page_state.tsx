@@ -1,21 +1,16 @@
-// The Home section's state: everything Home knows at run time, its life (start-up, the status
-// sync, the refresh on return to the app, the core's status events, clean-up) and the layout.
-// The rules live in the parts it is composed of: the selection policy, the catalog loader,
-// the server probes, the traffic check, the connection controller and the two views.
-import { ConnectionQualityTracker } from './connection_quality_tracker';
-import { type ReactNode, useEffect } from 'react';
+// The Home section's state: its life (start-up, the status sync, the refresh on return to the
+// app, the core's status events, clean-up), the wiring of its parts and the layout. Its fields
+// are one immutable snapshot (home_snapshot.ts) changed only through `_dispatch` and the one
+// reducer; the parts that do things (catalog loader, server probes, traffic check, connection
+// controller) dispatch events, and the two views draw functions of the snapshot.
+import { type ReactNode, useLayoutEffect } from 'react';
 import { platform } from '../platform';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { VpnStatusRecord } from '../platform/vpn_core';
 import { startupMark, startupSpan, startupStep } from '../platform/startup_marks';
 import { DeviceService } from '../services/device_service';
-import type {
-  GroupedServerCatalog,
-  GroupedServerOption,
-  ServerTier,
-} from '../services/server_grouping_models';
-import { trafficUsageText, type TrafficInfo } from '../services/traffic_service';
-import { VpnService, isConnectedState } from '../services/vpn_service';
+import type { GroupedServerOption, ServerTier } from '../services/server_grouping_models';
+import { VpnService } from '../services/vpn_service';
 import { FocusRegion, focusKeyExists, isFocusLost, moveFocus, remoteKeyPresses } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
 import { LoadingView } from '../ui/loading_view';
@@ -23,23 +18,22 @@ import { showSnackBar } from '../ui/overlays';
 import { ScreenState } from '../ui/screen_state';
 import { CommitMark, RenderStartMark } from '../ui/startup_marks';
 import { markShownSectionUsable, useSectionVisible } from '../ui/section';
+import { groupedServers, loadCatalog, sweepPings } from './catalog_loader';
+import { ConnectionController, accessOf } from './connection_controller';
 import {
-  carriedPings,
-  flatServerOptions,
-  groupedServers,
-  loadCatalog,
-  sweepPings,
-} from './catalog_loader';
-import { ConnectionController } from './connection_controller';
-import {
-  ConnectionPanel,
-  isConnectionPanelSettling,
   connectionAccentColor,
-  connectionButtonLabel,
+  connectionPanelModel,
+  isConnectButtonEnabled,
+  isVpnConnected,
+  panelActualServerTitle,
+  panelButtonLabel,
+  panelMessage,
+  panelSelectionTitle,
   subscriptionDateText,
-} from './connection_panel_view';
+} from './connection_panel_model';
+import { ConnectionPanel, type ConnectionPanelActions } from './connection_panel_view';
+import { ConnectionQualityTracker } from './connection_quality_tracker';
 import {
-  AUTO_COUNTRY_SELECTION,
   HomeFocusKeys,
   type HomeRandom,
   TvConnectionStage,
@@ -50,28 +44,24 @@ import {
   withHomeTimeout,
 } from './home_model';
 import {
+  type HomeEvent,
+  type HomeSnapshot,
+  INITIAL_HOME_SNAPSHOT,
+  type StatusTopic,
+  reduceHome,
+} from './home_snapshot';
+import {
   type ResolutionContext,
-  type ServerAccess,
   _ResolvedTvServerSelection,
-  actualServerTitle,
-  isAutomaticSelection,
-  isConcreteServerSelection,
   isServerLocked,
-  normalizeSelection,
   resolveRandomAutoFallback,
   resolveSelection,
-  selectedServerTitle,
 } from './selection_policy';
 import { measureFreshPing, measureServerListPing } from './server_probes';
-import {
-  type ServerTileRow,
-  ServersPanel,
-  type TileMarks,
-  pingColorFor,
-  pingLabelFor,
-  serverTileRows,
-} from './server_list_view';
-import { ensureTrafficAllowed, isTrafficError, loadTraffic } from './traffic_check';
+import { ServersPanel, type TileMarks, pingColorFor, pingLabelFor } from './server_list_view';
+import { flatOptionsOf, selectedTileFocusKey, tileRowsOf } from './tile_rows_model';
+import { ensureTrafficAllowed, loadTraffic } from './traffic_check';
+import { trafficUsageText } from '../services/traffic_service';
 import './home.css';
 
 export const SOCIAL_ONLY_MODE_KEY = 'social_only_mode';
@@ -84,20 +74,6 @@ const COLUMN_BOUNDARY = ['up', 'down'] as const;
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
-/** The locks as Home shows them now: a load during a resolution changes them at once. */
-class HomeAccess implements ServerAccess {
-  constructor(private readonly home: _TvHomePageState) {}
-  get tiers(): ReadonlyMap<string, ServerTier> {
-    return this.home._serverTiers;
-  }
-  get hasSubscriptionAccess(): boolean {
-    return this.home._hasSubscriptionAccess;
-  }
-  get hasPremiumAccess(): boolean {
-    return this.home._hasPremiumAccess;
-  }
-}
-
 export class _TvHomePageState extends ScreenState {
   readonly _vpnService: VpnService;
   readonly _deviceService: Pick<DeviceService, 'getDeviceId'>;
@@ -106,31 +82,8 @@ export class _TvHomePageState extends ScreenState {
   _statusSubscription: (() => void) | undefined = undefined;
   _statusSyncTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
-  _deviceId = '';
-  _selectedServerId = '';
-  _activeServerId: string | undefined = undefined;
-  _servers: ReadonlyMap<string, string> = new Map();
-  _serverTiers: ReadonlyMap<string, ServerTier> = new Map();
-  _serverPings: ReadonlyMap<string, number | null> = new Map();
-  _hasSubscriptionAccess = false;
-  _hasPremiumAccess = false;
-  _socialOnlyMode = false;
-  _isInitializing = true;
-  _isLoadingServers = false;
-  _isLoadingTraffic = false;
-  _isCheckingPings = false;
-  _isConnectionBusy = false;
-  /** Between a drop of the tunnel and the end of the tries to start it again. */
-  _isReconnecting = false;
-  _autoConnectOnStart = false;
-  _isUnlimitedTraffic = false;
-  _usedTrafficMb = 0;
-  _totalTrafficMb = 0;
-  _subscriptionExpiresAt: Date | undefined = undefined;
-  _statusMessage = '';
-  _stage: TvConnectionStage = TvConnectionStage.idle;
-  _vpnStatus: VpnStatusRecord = Object.freeze({ state: 'DISCONNECTED' });
-  _lastServersRefreshAt: Date | undefined = undefined;
+  /** Every field Home shows; replaced, never changed, by `_dispatch`. */
+  private _snapshot: HomeSnapshot = INITIAL_HOME_SNAPSHOT;
 
   /** Whether Home is the section on screen (kept up to date by the view). */
   _isSectionVisible = true;
@@ -142,10 +95,9 @@ export class _TvHomePageState extends ScreenState {
   readonly _notify: (text: string) => void;
   private _lifecycleObserver: Unsubscribe | undefined;
 
-  private readonly _access: ServerAccess = new HomeAccess(this);
   private readonly _resolution: ResolutionContext;
   private readonly _connection: ConnectionController;
-  /** The live figures and round trip of the running connection. */
+  /** Measures the running connection's round trip; its lines go into the snapshot. */
   readonly _connectionQuality: ConnectionQualityTracker;
 
   constructor(deps: TvHomeDependencies = {}) {
@@ -160,8 +112,21 @@ export class _TvHomePageState extends ScreenState {
       deps.moveFocus ?? moveFocus,
       () => this.mounted && this._isSectionVisible,
     );
+    // A load during a resolution changes the locks at once: they are read from the snapshot.
+    const snapshot = () => this._snapshot;
+    const access = {
+      get tiers() {
+        return snapshot().serverTiers;
+      },
+      get hasSubscriptionAccess() {
+        return snapshot().hasSubscriptionAccess;
+      },
+      get hasPremiumAccess() {
+        return snapshot().hasPremiumAccess;
+      },
+    };
     this._resolution = {
-      access: this._access,
+      access,
       random: this._random,
       probe: (option) => this._measureFreshPingForOption(option),
       isActive: () => this.mounted,
@@ -169,24 +134,8 @@ export class _TvHomePageState extends ScreenState {
     this._connection = new ConnectionController(
       {
         isActive: () => this.mounted,
-        selection: () => this._selectedServerId,
-        isAutomaticSelection: () => isAutomaticSelection(this._selectedServerId),
-        deviceId: () => this._deviceId,
-        socialOnlyMode: () => this._socialOnlyMode,
-        isBusy: () => this._isConnectionBusy,
-        setBusy: (busy, stage) =>
-          this.setState(() => {
-            this._isConnectionBusy = busy;
-            if (stage) this._changeStage(stage.stage, stage.message);
-          }),
-        setStage: (stage, message) => this._setStage(stage, message),
-        setActiveServer: (name) => this.setState(() => (this._activeServerId = name)),
-        setReconnecting: (reconnecting, stage) =>
-          this.setState(() => {
-            this._isReconnecting = reconnecting;
-            this._changeStage(stage.stage, stage.message);
-          }),
-        isServerLocked: (name) => this._isServerLocked(name),
+        snapshot: () => this._snapshot,
+        dispatch: (event) => this._dispatch(event),
         ensureTrafficAllowed: () => this._ensureTrafficAllowed(),
         resolveSelection: () => this._resolveSelectedServerForConnection(),
         resolveRandomFallback: () => this._resolveRandomAutoFallbackSelection(),
@@ -197,21 +146,165 @@ export class _TvHomePageState extends ScreenState {
     );
     this._connectionQuality = new ConnectionQualityTracker({
       measure: () => this._vpnService.getConnectedServerDelay(),
-      isBusy: () => this._isConnectionBusy,
-      onChange: () => this.setState(),
+      isBusy: () => this._snapshot.isConnectionBusy,
+      onChange: () =>
+        this._dispatch({ type: 'qualityMeasured', quality: this._connectionQuality.lines }),
     });
   }
 
-  _setStage(stage: TvConnectionStage, message: string): void {
+  /** The one way Home changes: the reducer makes the next snapshot, then one rebuild. */
+  _dispatch(event: HomeEvent): void {
     if (!this.mounted) return;
-    this.setState(() => this._changeStage(stage, message));
+    const next = reduceHome(this._snapshot, event);
+    this.setState(() => (this._snapshot = next));
+    // A connection's live figures end with the `connected` stage.
+    if (next.stage !== TvConnectionStage.connected) this._connectionQuality.end();
   }
 
-  /** Every stage change: a connection's live figures end with the `connected` stage. */
-  private _changeStage(stage: TvConnectionStage, message = this._statusMessage): void {
-    this._stage = stage;
-    this._statusMessage = message;
-    if (stage !== TvConnectionStage.connected) this._connectionQuality.end();
+  get _homeSnapshot(): HomeSnapshot {
+    return this._snapshot;
+  }
+
+  _setStage(stage: TvConnectionStage, message: string, topic?: StatusTopic): void {
+    this._dispatch({ type: 'stageSet', stage, message, ...(topic ? { topic } : {}) });
+  }
+
+  // ---- The fields by their names (tests arrange a state through the setters) ----
+
+  private _patch(change: Partial<HomeSnapshot>): void {
+    this._snapshot = { ...this._snapshot, ...change };
+  }
+  get _deviceId(): string {
+    return this._snapshot.deviceId;
+  }
+  set _deviceId(deviceId: string) {
+    this._patch({ deviceId });
+  }
+  get _selectedServerId(): string {
+    return this._snapshot.selectedServerId;
+  }
+  set _selectedServerId(selectedServerId: string) {
+    this._patch({ selectedServerId });
+  }
+  get _activeServerId(): string | undefined {
+    return this._snapshot.activeServerId;
+  }
+  set _activeServerId(activeServerId: string | undefined) {
+    this._patch({ activeServerId });
+  }
+  get _servers(): ReadonlyMap<string, string> {
+    return this._snapshot.servers;
+  }
+  set _servers(servers: ReadonlyMap<string, string>) {
+    this._patch({ servers });
+  }
+  get _serverTiers(): ReadonlyMap<string, ServerTier> {
+    return this._snapshot.serverTiers;
+  }
+  set _serverTiers(serverTiers: ReadonlyMap<string, ServerTier>) {
+    this._patch({ serverTiers });
+  }
+  get _serverPings(): ReadonlyMap<string, number | null> {
+    return this._snapshot.serverPings;
+  }
+  set _serverPings(serverPings: ReadonlyMap<string, number | null>) {
+    this._patch({ serverPings });
+  }
+  get _hasSubscriptionAccess(): boolean {
+    return this._snapshot.hasSubscriptionAccess;
+  }
+  set _hasSubscriptionAccess(hasSubscriptionAccess: boolean) {
+    this._patch({ hasSubscriptionAccess });
+  }
+  get _hasPremiumAccess(): boolean {
+    return this._snapshot.hasPremiumAccess;
+  }
+  set _hasPremiumAccess(hasPremiumAccess: boolean) {
+    this._patch({ hasPremiumAccess });
+  }
+  get _socialOnlyMode(): boolean {
+    return this._snapshot.socialOnlyMode;
+  }
+  set _socialOnlyMode(socialOnlyMode: boolean) {
+    this._patch({ socialOnlyMode });
+  }
+  get _autoConnectOnStart(): boolean {
+    return this._snapshot.autoConnectOnStart;
+  }
+  get _isInitializing(): boolean {
+    return this._snapshot.isInitializing;
+  }
+  get _isLoadingServers(): boolean {
+    return this._snapshot.isLoadingServers;
+  }
+  get _isLoadingTraffic(): boolean {
+    return this._snapshot.isLoadingTraffic;
+  }
+  get _isCheckingPings(): boolean {
+    return this._snapshot.isCheckingPings;
+  }
+  get _isConnectionBusy(): boolean {
+    return this._snapshot.isConnectionBusy;
+  }
+  set _isConnectionBusy(isConnectionBusy: boolean) {
+    this._patch({ isConnectionBusy });
+  }
+  get _isReconnecting(): boolean {
+    return this._snapshot.isReconnecting;
+  }
+  set _isReconnecting(isReconnecting: boolean) {
+    this._patch({ isReconnecting });
+  }
+  get _isUnlimitedTraffic(): boolean {
+    return this._snapshot.isUnlimitedTraffic;
+  }
+  set _isUnlimitedTraffic(isUnlimitedTraffic: boolean) {
+    this._patch({ isUnlimitedTraffic });
+  }
+  get _usedTrafficMb(): number {
+    return this._snapshot.usedTrafficMb;
+  }
+  set _usedTrafficMb(usedTrafficMb: number) {
+    this._patch({ usedTrafficMb });
+  }
+  get _totalTrafficMb(): number {
+    return this._snapshot.totalTrafficMb;
+  }
+  set _totalTrafficMb(totalTrafficMb: number) {
+    this._patch({ totalTrafficMb });
+  }
+  get _subscriptionExpiresAt(): Date | undefined {
+    return this._snapshot.subscriptionExpiresAt;
+  }
+  set _subscriptionExpiresAt(subscriptionExpiresAt: Date | undefined) {
+    this._patch({ subscriptionExpiresAt });
+  }
+  get _statusMessage(): string {
+    return this._snapshot.statusMessage;
+  }
+  set _statusMessage(statusMessage: string) {
+    this._patch({ statusMessage, statusTopic: statusMessage === '' ? 'none' : 'other' });
+  }
+  get _statusTopic(): StatusTopic {
+    return this._snapshot.statusTopic;
+  }
+  set _statusTopic(statusTopic: StatusTopic) {
+    this._patch({ statusTopic });
+  }
+  get _stage(): TvConnectionStage {
+    return this._snapshot.stage;
+  }
+  set _stage(stage: TvConnectionStage) {
+    this._patch({ stage });
+  }
+  get _vpnStatus(): VpnStatusRecord {
+    return this._snapshot.vpnStatus;
+  }
+  set _vpnStatus(vpnStatus: VpnStatusRecord) {
+    this._patch({ vpnStatus });
+  }
+  get _lastServersRefreshAt(): Date | undefined {
+    return this._snapshot.lastServersRefreshAt;
   }
 
   // ---- Life ----
@@ -241,7 +334,7 @@ export class _TvHomePageState extends ScreenState {
         ),
       );
       if (!this.mounted) return;
-      this._deviceId = deviceId;
+      this._dispatch({ type: 'deviceIdentified', deviceId });
       await startupStep('home:ru-mode', () => this._loadSocialMode());
       if (!this.mounted) return;
       await Promise.all([
@@ -258,9 +351,7 @@ export class _TvHomePageState extends ScreenState {
       this._setStage(TvConnectionStage.error, `Ошибка инициализации: ${errorText(error)}`);
     } finally {
       if (this.mounted) {
-        this.setState(() => {
-          this._isInitializing = false;
-        });
+        this._dispatch({ type: 'initialized' });
         this._postFrame(() => {
           // Once the user has moved the focus, a late first focus must not take it back.
           if (this.mounted && (remoteKeyPresses() === this._keysAtReady || isFocusLost())) {
@@ -286,38 +377,35 @@ export class _TvHomePageState extends ScreenState {
         return undefined;
       }
     };
-    const socialOnly = read(SOCIAL_ONLY_MODE_KEY);
-    const autoConnect = read(AUTO_CONNECT_ON_START_KEY);
-    this.setState(() => {
-      this._socialOnlyMode = socialOnly ?? false;
-      this._autoConnectOnStart = autoConnect ?? false;
+    this._dispatch({
+      type: 'preferencesRead',
+      socialOnlyMode: read(SOCIAL_ONLY_MODE_KEY) ?? false,
+      autoConnectOnStart: read(AUTO_CONNECT_ON_START_KEY) ?? false,
     });
+  }
+
+  /** Stores a switch; a failed store leaves it as it was and shows nothing. */
+  private async _storeSwitch(key: string, value: boolean): Promise<boolean> {
+    try {
+      const prefs = await platform().preferences.obtain();
+      await prefs.setBool(key, value);
+      return true;
+    } catch (error) {
+      platform().log(`Home: storing "${key}" failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   async _setAutoConnectOnStart(value: boolean): Promise<void> {
-    try {
-      const prefs = await platform().preferences.obtain();
-      await prefs.setBool(AUTO_CONNECT_ON_START_KEY, value);
-    } catch (error) {
-      platform().log(`Home: storing "${AUTO_CONNECT_ON_START_KEY}" failed: ${errorText(error)}`);
-      return;
+    if (await this._storeSwitch(AUTO_CONNECT_ON_START_KEY, value)) {
+      this._dispatch({ type: 'autoConnectStored', value });
     }
-    this.setState(() => {
-      this._autoConnectOnStart = value;
-    });
   }
 
   async _setSocialMode(value: boolean): Promise<void> {
-    try {
-      const prefs = await platform().preferences.obtain();
-      await prefs.setBool(SOCIAL_ONLY_MODE_KEY, value);
-    } catch (error) {
-      platform().log(`Home: storing "${SOCIAL_ONLY_MODE_KEY}" failed: ${errorText(error)}`);
-      return;
+    if (await this._storeSwitch(SOCIAL_ONLY_MODE_KEY, value)) {
+      this._dispatch({ type: 'socialModeStored', value });
     }
-    this.setState(() => {
-      this._socialOnlyMode = value;
-    });
   }
 
   /** Only the return to the foreground counts; a running tunnel is never touched here. */
@@ -332,21 +420,11 @@ export class _TvHomePageState extends ScreenState {
   _handleStatusUpdate(status: VpnStatusRecord): void {
     if (!this.mounted) return;
     // A tunnel that went away by itself is started again; the tries show their own stage.
-    if (!isConnectedState(status) && this._stage === TvConnectionStage.connected) {
-      this._connection.onDrop();
+    if (!isVpnConnected({ ...this._snapshot, vpnStatus: status })) {
+      if (this._stage === TvConnectionStage.connected) this._connection.onDrop();
     }
-    this.setState(() => {
-      this._vpnStatus = status;
-      this._connectionQuality.onRecord(status);
-      if (isConnectedState(status)) {
-        this._changeStage(
-          TvConnectionStage.connected,
-          this._statusMessage === 'Подключаемся...' ? '' : this._statusMessage,
-        );
-      } else if (this._stage === TvConnectionStage.connected) {
-        this._changeStage(TvConnectionStage.idle);
-      }
-    });
+    this._connectionQuality.onRecord(status);
+    this._dispatch({ type: 'statusRecord', status, quality: this._connectionQuality.lines });
   }
 
   override dispose(): void {
@@ -366,42 +444,23 @@ export class _TvHomePageState extends ScreenState {
   // ---- Access and selection ----
 
   _isServerLocked(name: string): boolean {
-    return isServerLocked(this._access, name);
+    return isServerLocked(accessOf(this._snapshot), name);
   }
 
-  _normalizeSelectedServer(
-    selection: string,
-    grouped: GroupedServerCatalog,
-    hasPremiumAccess: boolean,
-    hasSubscription: boolean,
-    tiers: ReadonlyMap<string, ServerTier>,
-  ): string {
-    return normalizeSelection(selection, grouped, {
-      tiers,
-      hasSubscriptionAccess: hasSubscription,
-      hasPremiumAccess,
-    });
-  }
-
-  get _groupedServers(): GroupedServerCatalog {
+  get _groupedServers() {
     return groupedServers(this._servers, this._serverTiers);
   }
 
   get _flatServerOptions(): readonly GroupedServerOption[] {
-    return flatServerOptions(this._groupedServers);
-  }
-
-  get _activeResolvedOption(): GroupedServerOption | undefined {
-    if (this._activeServerId === undefined) return undefined;
-    return this._groupedServers.findServer(this._activeServerId);
+    return flatOptionsOf(this._snapshot);
   }
 
   _selectedServerTitle(): string {
-    return selectedServerTitle(this._selectedServerId, this._groupedServers);
+    return panelSelectionTitle(this._snapshot);
   }
 
   _actualServerTitle(): string {
-    return actualServerTitle(this._activeResolvedOption, this._selectedServerId);
+    return panelActualServerTitle(this._snapshot);
   }
 
   _resolveSelectedServerForConnection(): Promise<_ResolvedTvServerSelection | undefined> {
@@ -416,7 +475,7 @@ export class _TvHomePageState extends ScreenState {
     return resolveRandomAutoFallback(
       this._selectedServerId,
       this._groupedServers,
-      this._access,
+      this._resolution.access,
       this._random,
     );
   }
@@ -424,77 +483,47 @@ export class _TvHomePageState extends ScreenState {
   // ---- Catalog and pings ----
 
   async _loadServers(): Promise<void> {
-    if (this._deviceId === '') return;
-    this.setState(() => {
-      this._lastServersRefreshAt = new Date();
-      this._isLoadingServers = true;
-    });
+    const deviceId = this._deviceId;
+    if (deviceId === '') return;
+    this._dispatch({ type: 'catalogLoadStarted', at: new Date() });
     try {
-      const catalog = await loadCatalog(this._deviceId);
+      const catalog = await loadCatalog(deviceId);
       if (!this.mounted) return;
       if (catalog) {
-        const selection = this._normalizeSelectedServer(
-          this._selectedServerId,
-          catalog.grouped,
-          catalog.hasPremiumAccess,
-          catalog.hasSubscriptionAccess,
-          catalog.tiers,
-        );
-        this.setState(() => {
-          this._serverPings = carriedPings(catalog.servers.keys(), this._serverPings);
-          this._servers = catalog.servers;
-          this._serverTiers = catalog.tiers;
-          this._hasSubscriptionAccess = catalog.hasSubscriptionAccess;
-          this._hasPremiumAccess = catalog.hasPremiumAccess;
-          this._selectedServerId = selection;
-          this._isLoadingServers = false;
-          if (
-            this._stage === TvConnectionStage.warning &&
-            this._statusMessage.includes('Серверы')
-          ) {
-            this._stage = TvConnectionStage.idle;
-            this._statusMessage = '';
-          }
-        });
+        this._dispatch({ type: 'catalogLoaded', catalog });
         return;
       }
-      this._endServersLoad('Серверы пока недоступны. Проверьте интернет.');
+      this._dispatch({
+        type: 'catalogLoadFailed',
+        change: {
+          stage: TvConnectionStage.warning,
+          message: 'Серверы пока недоступны. Проверьте интернет.',
+          topic: 'catalogUnavailable',
+        },
+      });
     } catch (error) {
       if (!this.mounted) return;
-      this._endServersLoad(`Не удалось обновить серверы: ${errorText(error)}`);
+      this._dispatch({
+        type: 'catalogLoadFailed',
+        change: {
+          stage: TvConnectionStage.warning,
+          message: `Не удалось обновить серверы: ${errorText(error)}`,
+        },
+      });
     }
-  }
-
-  /** A load that brought nothing: the warning shows only while there is no list at all. */
-  private _endServersLoad(warning: string): void {
-    this.setState(() => {
-      this._isLoadingServers = false;
-      if (this._servers.size === 0) {
-        this._stage = TvConnectionStage.warning;
-        this._statusMessage = warning;
-      }
-    });
   }
 
   async _checkAllServerPings(): Promise<void> {
     if (this._isCheckingPings || this._servers.size === 0) return;
-    this.setState(() => {
-      this._isCheckingPings = true;
-    });
+    this._dispatch({ type: 'pingSweepStarted' });
     try {
       const measured = await sweepPings(this._flatServerOptions, (o) =>
         this._measureServerListPing(o),
       );
       if (!this.mounted) return;
-      this.setState(() => {
-        this._serverPings = carriedPings(this._servers.keys(), this._serverPings, measured);
-      });
+      this._dispatch({ type: 'pingsMeasured', measured });
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isCheckingPings = false;
-        });
-      }
+      this._dispatch({ type: 'pingSweepEnded' });
     }
   }
 
@@ -504,26 +533,10 @@ export class _TvHomePageState extends ScreenState {
 
   // ---- Traffic ----
 
-  /** The one place the four traffic figures are set. */
   private readonly _trafficHost = {
     deviceId: () => this._deviceId,
     isActive: () => this.mounted,
-    showTraffic: (info: TrafficInfo | undefined, loading?: boolean) =>
-      this.setState(() => {
-        if (info) {
-          this._usedTrafficMb = info.usedMb;
-          this._totalTrafficMb = info.totalMb;
-          this._isUnlimitedTraffic = info.isUnlimited;
-          this._subscriptionExpiresAt = info.expireAt;
-        }
-        if (loading !== undefined) this._isLoadingTraffic = loading;
-      }),
-    setStage: (stage: TvConnectionStage, message: string) => this._setStage(stage, message),
-    clearTrafficError: () => {
-      if (this._stage !== TvConnectionStage.error || !isTrafficError(this._statusMessage)) return;
-      const stage = this._isVpnConnected ? TvConnectionStage.connected : TvConnectionStage.idle;
-      this._setStage(stage, '');
-    },
+    dispatch: (event: HomeEvent) => this._dispatch(event),
   };
 
   _loadTraffic(): Promise<void> {
@@ -544,21 +557,18 @@ export class _TvHomePageState extends ScreenState {
     return this._connection.connect();
   }
 
-  // ---- What the views show ----
+  // ---- What the views show (each a function of the snapshot) ----
 
   get _isVpnConnected(): boolean {
-    return isConnectedState(this._vpnStatus);
+    return isVpnConnected(this._snapshot);
   }
 
   get _isConnectButtonEnabled(): boolean {
-    return !this._isConnectionBusy && (this._selectedServerId !== '' || this._isReconnecting);
+    return isConnectButtonEnabled(this._snapshot);
   }
 
   _connectionButtonLabel(): string {
-    return connectionButtonLabel(
-      this._isConnectionBusy,
-      this._isVpnConnected || this._isReconnecting,
-    );
+    return panelButtonLabel(this._snapshot);
   }
 
   _connectionAccentColor(): string {
@@ -566,9 +576,7 @@ export class _TvHomePageState extends ScreenState {
   }
 
   _connectionMessage(): string {
-    if (this._statusMessage !== '') return this._statusMessage;
-    if (this._isVpnConnected) return `Текущий сервер: ${this._actualServerTitle()}`;
-    return 'Выберите сервер слева и нажмите кнопку подключения.';
+    return panelMessage(this._snapshot);
   }
 
   _trafficUsageText(): string {
@@ -587,22 +595,8 @@ export class _TvHomePageState extends ScreenState {
     return pingColorFor(ping);
   }
 
-  /** Whether a tunnel runs or is being started or stopped: it keeps its server. */
-  get _isTunnelInUse(): boolean {
-    return (
-      this._stage === TvConnectionStage.connected || this._isConnectionBusy || this._isReconnecting
-    );
-  }
-
-  /**
-   * Activating a tile chooses it. At rest a concrete server is shown as the actual one at once;
-   * while a tunnel is in use the actual server stays the one it was started with.
-   */
   readonly _onTileActivated = (value: string): void => {
-    this.setState(() => {
-      this._selectedServerId = value;
-      if (isConcreteServerSelection(value) && !this._isTunnelInUse) this._activeServerId = value;
-    });
+    this._dispatch({ type: 'tileActivated', value });
   };
 
   /** A focused tile that got locked hands the focus to the connect button. */
@@ -612,21 +606,12 @@ export class _TvHomePageState extends ScreenState {
 
   readonly _onRefreshPressed = (): void => void this._loadServers();
   readonly _onPingPressed = (): void => void this._checkAllServerPings();
-  readonly _onCheckTrafficPressed = (): void => void this._loadTraffic();
-  readonly _onSocialModePressed = (): void => void this._setSocialMode(!this._socialOnlyMode);
-  readonly _onAutoConnectPressed = (): void =>
-    void this._setAutoConnectOnStart(!this._autoConnectOnStart);
   readonly _onConnectPressed = (): void => {
     if (this._isConnectButtonEnabled) void this._toggleConnection();
   };
-  /** The selected tile when it can take the focus, else the automatic one. */
+
   get _selectedTileFocusKey(): string {
-    const selected = this._selectedServerId;
-    const usable =
-      selected === AUTO_COUNTRY_SELECTION
-        ? this._servers.size > 0
-        : this._servers.has(selected) && !this._isServerLocked(selected);
-    return HomeFocusKeys.tile(usable ? selected : AUTO_COUNTRY_SELECTION);
+    return selectedTileFocusKey(this._snapshot);
   }
 
   /** Left from the connect button goes to the selected tile, not to whatever lies nearest. */
@@ -637,44 +622,21 @@ export class _TvHomePageState extends ScreenState {
     return false;
   };
 
+  /** The panel's handlers: one value for the life of the screen, so its parts skip rebuilds. */
+  readonly _panelActions: ConnectionPanelActions = {
+    onConnect: this._onConnectPressed,
+    onConnectLeft: this._onConnectLeft,
+    onCheckTraffic: () => void this._loadTraffic(),
+    onSocialMode: () => void this._setSocialMode(!this._socialOnlyMode),
+    onAutoConnect: () => void this._setAutoConnectOnStart(!this._autoConnectOnStart),
+  };
+
   readonly _onSectionVisibility = (visible: boolean): void => {
     this._isSectionVisible = visible;
   };
 
-  private _tileRowsCache:
-    | {
-        readonly options: readonly GroupedServerOption[];
-        readonly pings: ReadonlyMap<string, number | null>;
-        readonly tiers: ReadonlyMap<string, ServerTier>;
-        readonly hasSubscription: boolean;
-        readonly hasPremium: boolean;
-        readonly rows: readonly ServerTileRow[];
-      }
-    | undefined;
-
-  /** The tiles as shown, made anew only when the catalog, the pings or the access change. */
-  get _serverTileRows(): readonly ServerTileRow[] {
-    const options = this._flatServerOptions;
-    const c = this._tileRowsCache;
-    if (
-      c?.options === options &&
-      c.pings === this._serverPings &&
-      c.tiers === this._serverTiers &&
-      c.hasSubscription === this._hasSubscriptionAccess &&
-      c.hasPremium === this._hasPremiumAccess
-    ) {
-      return c.rows;
-    }
-    const rows = serverTileRows(options, this._serverPings, (name) => this._isServerLocked(name));
-    this._tileRowsCache = {
-      options,
-      pings: this._serverPings,
-      tiers: this._serverTiers,
-      hasSubscription: this._hasSubscriptionAccess,
-      hasPremium: this._hasPremiumAccess,
-      rows,
-    };
-    return rows;
+  get _serverTileRows() {
+    return tileRowsOf(this._snapshot);
   }
 
   /** Read by each tile: a new choice or connection re-renders only the tiles it marks. */
@@ -686,15 +648,16 @@ export class _TvHomePageState extends ScreenState {
   };
 
   _buildServersPanel(): ReactNode {
+    const s = this._snapshot;
     return (
       <ServersPanel
-        isLoadingServers={this._isLoadingServers}
-        isCheckingPings={this._isCheckingPings}
-        hasServers={this._servers.size > 0}
-        tiles={this._serverTileRows}
+        isLoadingServers={s.isLoadingServers}
+        isCheckingPings={s.isCheckingPings}
+        hasServers={s.servers.size > 0}
+        tiles={tileRowsOf(s)}
         marks={this._tileMarks}
-        selected={this._selectedServerId}
-        firstTile={this._selectedTileFocusKey}
+        selected={s.selectedServerId}
+        firstTile={selectedTileFocusKey(s)}
         onActivate={this._onTileActivated}
         onLocked={this._onTileLockedWhileFocused}
         onRefresh={this._onRefreshPressed}
@@ -704,43 +667,8 @@ export class _TvHomePageState extends ScreenState {
   }
 
   _buildConnectionPanel(): ReactNode {
-    const connected = this._isVpnConnected;
-    const selectionTitle = this._selectedServerTitle();
     return (
-      <ConnectionPanel
-        buttonLabel={this._connectionButtonLabel()}
-        accentColor={this._connectionAccentColor()}
-        isButtonEnabled={this._isConnectButtonEnabled}
-        onConnect={this._onConnectPressed}
-        onConnectLeft={this._onConnectLeft}
-        title={connected ? 'VPN подключен' : selectionTitle}
-        message={this._connectionMessage()}
-        isUrgent={
-          this._stage === TvConnectionStage.blocked || this._stage === TvConnectionStage.error
-        }
-        isSettling={isConnectionPanelSettling(
-          this._stage,
-          this._isConnectionBusy,
-          connected,
-          this._statusMessage,
-        )}
-        quality={
-          this._stage === TvConnectionStage.connected ? this._connectionQuality.lines : undefined
-        }
-        hasSubscriptionAccess={this._hasSubscriptionAccess}
-        hasPremiumAccess={this._hasPremiumAccess}
-        subscriptionDateText={this._subscriptionDateText()}
-        trafficUsageText={this._trafficUsageText()}
-        isLoadingTraffic={this._isLoadingTraffic}
-        onCheckTraffic={this._onCheckTrafficPressed}
-        selectionTitle={selectionTitle}
-        actualServerTitle={this._actualServerTitle()}
-        socialOnlyMode={this._socialOnlyMode}
-        isSocialModeEnabled={!this._isConnectionBusy}
-        onSocialMode={this._onSocialModePressed}
-        autoConnectOnStart={this._autoConnectOnStart}
-        onAutoConnect={this._onAutoConnectPressed}
-      />
+      <ConnectionPanel model={connectionPanelModel(this._snapshot)} actions={this._panelActions} />
     );
   }
 
@@ -790,8 +718,7 @@ export class _TvHomePageState extends ScreenState {
 
 function SectionVisibilityProbe({ onChange }: { onChange: (visible: boolean) => void }): null {
   const visible = useSectionVisible();
-  // Set during render too, so a post-frame callback right after this build sees it.
-  onChange(visible);
-  useEffect(() => onChange(visible), [visible, onChange]);
+  // In the commit, before the frame: a post-frame callback right after this build sees it.
+  useLayoutEffect(() => onChange(visible), [visible, onChange]);
   return null;
 }

@@ -93,6 +93,7 @@ describe('_loadServers', () => {
     ]);
     s._stage = TvConnectionStage.warning;
     s._statusMessage = 'Серверы пока недоступны. Проверьте интернет.';
+    s._statusTopic = 'catalogUnavailable';
     s._activeServerId = 'Old';
     vi.spyOn(ServerService, 'fetchServerCatalog').mockResolvedValue(
       catalog(
