@@ -26,7 +26,10 @@ export async function main(): Promise<void> {
     (view) => view.initRemoteFocus(),
     () => undefined,
   );
-  const p = await createPlatform({ loadFirestore: () => firstFrame.then(loadFirestore) });
+  const p = await createPlatform({
+    loadFirestore: () => firstFrame.then(loadFirestore),
+    prefetchAfter: firstFrame,
+  });
   setPlatform(p);
   const root = createRoot(container);
   // Committed now, so the next frame shows the indicator.

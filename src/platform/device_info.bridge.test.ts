@@ -35,7 +35,7 @@ it('answers the first request for each device fact from the start-up one, later 
   });
   try {
     const device = new BridgeDeviceInfo(server.origin);
-    device.prefetch();
+    device.prefetchDeviceFacts();
     await new Promise((r) => setTimeout(r, 200));
     await server.close();
     expect(await device.getAndroidId()).toBe('AbC123');

@@ -17,9 +17,13 @@ export class BridgeDeviceInfo implements DeviceInfo {
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  /** Starts the device-fact requests early; failures surface on the real calls. */
+  /** Starts the package-info request early; failures surface on the real call. */
   prefetch(): void {
     this.getPackageInfo().catch(() => undefined);
+  }
+
+  /** Starts the requests the device identifier is derived from; failures surface on the calls. */
+  prefetchDeviceFacts(): void {
     this.early = { androidId: this.askAndroidId(), buildInfo: this.askBuildInfo() };
     this.early.androidId?.catch(() => undefined);
     this.early.buildInfo?.catch(() => undefined);

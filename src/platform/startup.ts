@@ -59,11 +59,16 @@ export async function initCloudStore(
   }
 }
 
-function browserAdapters(): DeviceAdapters {
+function browserAdapters(prefetchAfter: Promise<void>): DeviceAdapters {
   const deviceInfo = new BridgeDeviceInfo();
   deviceInfo.prefetch();
   const vpnCore = new BridgeVpnCore();
-  vpnCore.prefetch();
+  // What Home's start-up asks first, asked for once the first frame is out (each request
+  // costs the main thread that frame's time).
+  void prefetchAfter.then(() => {
+    deviceInfo.prefetchDeviceFacts();
+    vpnCore.prefetch();
+  });
   return {
     preferenceBackend: new LocalStoragePreferenceBackend(),
     deviceInfo,
@@ -83,6 +88,8 @@ export interface CreatePlatformOptions {
   readonly native?: boolean;
   readonly log?: (line: string) => void;
   readonly loadFirestore?: () => Promise<FirestoreFactory>;
+  /** When the browser adapters start the requests Home's start-up needs first; default at once. */
+  readonly prefetchAfter?: Promise<void>;
 }
 
 export async function createPlatform(options: CreatePlatformOptions = {}): Promise<Platform> {
@@ -97,7 +104,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
       : new LocalDocumentStore();
   const { preferenceBackend, ...device } = native
     ? (await import('./startup.capacitor')).createCapacitorAdapters()
-    : browserAdapters();
+    : browserAdapters(options.prefetchAfter ?? Promise.resolve());
   return {
     ...device,
     settings,
