@@ -1,11 +1,10 @@
 // The section's cards as components of plain props.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { CardColumns, SectionCard, SectionHeader } from '../ui/card_columns';
 import { TvButton } from '../ui/button';
 import { FocusRegion } from '../ui/focus';
 import { useSectionVisible } from '../ui/section';
 import { useWideCanvas } from '../ui/tv_canvas';
-import { cutEdges } from '../ui/whole_lines';
 import { CardIcon, QrCodeIcon, RefreshIcon } from '../ui/icons';
 import {
   SubscriptionFocusKeys,
@@ -203,12 +202,6 @@ export function SubscriptionColumns(props: {
       section.style.scrollPaddingTop = '';
     };
   });
-  useEffect(() => {
-    const root = layout.current;
-    const section = root?.closest<HTMLElement>('.shell-section');
-    if (!root || !section || !visible) return undefined;
-    return keepWholeLinesUnderStatus(root, section);
-  }, [visible]);
   // The actions are all in the right column.
   return (
     <div className="subscription-layout" ref={layout} data-wide={wide}>
@@ -220,62 +213,4 @@ export function SubscriptionColumns(props: {
       />
     </div>
   );
-}
-
-/**
- * What scrolls on beneath the stopped status card never shows a line in part at its lower edge:
- * the right column's strip from its top down to the far side of the line (or button) that edge
- * would cut is clipped away, as the sections do at their own edges.
- */
-function keepWholeLinesUnderStatus(root: HTMLElement, section: HTMLElement): () => void {
-  let frame = 0;
-  const update = (): void => {
-    frame = 0;
-    const status = root.querySelector('.subscription-status-card');
-    const column = root.querySelectorAll<HTMLElement>('.card-column')[1];
-    if (!status || !column) return;
-    const s = status.getBoundingClientRect();
-    const c = column.getBoundingClientRect();
-    let value = '';
-    // Only where the column passes beneath the card (one column), and the card is over it.
-    if (c.left < s.right && c.right > s.left && c.top < s.bottom && c.height > 0) {
-      const [head] = cutEdges(linesOf(column), s.bottom, c.bottom);
-      const k = column.offsetHeight > 0 ? c.height / column.offsetHeight : 1;
-      value = `inset(${((s.bottom + head - c.top) / k).toFixed(1)}px 0 0 0)`;
-    }
-    if (column.style.clipPath !== value) column.style.clipPath = value;
-  };
-  const schedule = (): void => {
-    if (frame === 0) frame = requestAnimationFrame(update);
-  };
-  section.addEventListener('scroll', schedule, { passive: true });
-  window.addEventListener('resize', schedule);
-  const observer = new MutationObserver(schedule);
-  observer.observe(root, { subtree: true, childList: true, characterData: true });
-  schedule();
-  return () => {
-    if (frame !== 0) cancelAnimationFrame(frame);
-    section.removeEventListener('scroll', schedule);
-    window.removeEventListener('resize', schedule);
-    observer.disconnect();
-  };
-}
-
-/** The spans (viewport y) of the text lines in `area`, a button counting as one piece. */
-function linesOf(area: HTMLElement): { top: number; bottom: number }[] {
-  const spans: { top: number; bottom: number }[] = [];
-  for (const button of area.querySelectorAll('button')) {
-    const r = button.getBoundingClientRect();
-    if (r.height > 0) spans.push({ top: r.top, bottom: r.bottom });
-  }
-  const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
-  const range = document.createRange();
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    if ((n.textContent ?? '').trim() === '' || n.parentElement?.closest('button')) continue;
-    range.selectNodeContents(n);
-    for (const r of range.getClientRects()) {
-      if (r.height > 0 && r.width > 0) spans.push({ top: r.top, bottom: r.bottom });
-    }
-  }
-  return spans;
 }
