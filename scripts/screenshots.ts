@@ -1,5 +1,6 @@
-// `npm run screenshots`: the three sections, the payment QR dialog and Support's QR dialog at
-// the TV's 960 × 540 logical pixels, in the dark and the light theme, into docs/screenshots/.
+// `npm run screenshots`: the three sections, the payment QR dialog, Support's QR dialog and Home
+// with a long catalog at the TV's 960 × 540 logical pixels, in the dark and the light theme, into
+// docs/screenshots/.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -26,6 +27,50 @@ async function shoot(page: Page, name: string): Promise<void> {
   const path = join(OUT_DIR, `${name}.png`);
   await page.screenshot({ path, animations: 'disabled' });
   console.log(`  ${path.slice(REPO_ROOT.length + 1)}`);
+}
+
+const link = (n: number): string =>
+  `vless://DEVICE_ID@127.0.0.2:${1000 + n}?encryption=none&security=none&type=tcp#s${n}`;
+
+/** Long names that differ only in their last word and mode, and a long locked rest. */
+function longCatalog(): Record<string, Record<string, string>> {
+  const name = (n: number) =>
+    `Нидерланды, Амстердам, дата-центр Science Park ${String(n).padStart(2, '0')} (mode ${(n % 3) + 1})`;
+  const servers = (from: number, count: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [name(from + i), link(from + i)]));
+  return {
+    'servers/servers/tv/1.0.0/free/freeServers': servers(1, 12),
+    'servers/servers/tv/1.0.0/pay/payServers': servers(21, 30),
+  };
+}
+
+/** Home with the long catalog, the focus on the last usable tile (the locked rest below it). */
+async function shootLongCatalog(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+): Promise<void> {
+  const app = await startApp({
+    seed: { documents: longCatalog() },
+    env: { KELVARA_ANDROID_ID: 'screens000000002' },
+  });
+  try {
+    for (const theme of THEMES) {
+      const page = await openPage(browser, app.origin, {
+        width: 960,
+        height: 540,
+        colorScheme: theme,
+      });
+      const home = new HomePage(page);
+      await home.waitHome();
+      await home.waitFocused('connect-button');
+      await home.focusLastUsableTile();
+      // The walk's last Down paged the locked rest; back to its first page.
+      await home.press('ArrowUp', 'ArrowDown');
+      await shoot(page, `home-long-catalog-${theme}`);
+      await page.close();
+    }
+  } finally {
+    await app.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -72,6 +117,7 @@ async function main(): Promise<void> {
       await shoot(page, `support-qr-${theme}`);
       await page.close();
     }
+    await shootLongCatalog(browser);
   } finally {
     await browser.close();
     await app.close();
