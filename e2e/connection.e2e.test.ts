@@ -144,6 +144,27 @@ describe('a running connection', () => {
     await home.page.close();
   });
 
+  it('a tile chosen while connected moves the choice only: the panel and the mark keep the server in use', async () => {
+    const home = await open();
+    await connectTo(home, LIVE);
+    await home.focusTile(MUTE);
+    await home.press('Enter');
+    await home.page.waitForFunction(
+      (v) => document.querySelector(`[data-value="${v}"] [data-selected="true"]`) !== null,
+      MUTE,
+    );
+    expect(await home.statusLine('status-selection')).toBe(MUTE);
+    expect(await home.statusLine('status-actual')).toBe(LIVE);
+    expect(await home.message.textContent()).toBe(`Текущий сервер: ${LIVE}`);
+    const mark = (v: string) =>
+      home.page.locator(`[data-value="${v}"] [data-testid="tile-connected"]`).count();
+    expect([await mark(LIVE), await mark(MUTE)]).toEqual([1, 0]);
+    await home.focusConnectButton();
+    await home.press('Enter');
+    await home.waitButtonLabel('Подключиться');
+    await home.page.close();
+  });
+
   it('after a reload with the tunnel up, the panel shows connected and one Enter disconnects', async () => {
     const home = await open();
     await connectTo(home, LIVE);
