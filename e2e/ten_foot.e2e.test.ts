@@ -350,11 +350,15 @@ describe('a real catalog: long names, a long locked rest and a long banner', () 
   const byName = (names: readonly string[]) =>
     [...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
   const order = ['__auto_country__', ...byName(USABLE), ...byName(LOCKED)];
-  const everything = (page: Page) => async () => [
-    ...(await legibilityFaults(page)),
-    ...(await cutLines(page)),
-    ...(await tileFaults(page, order)),
-  ];
+  const everything = (page: Page) => {
+    // A focused tile's name scrolls after a pause; that is waited for on a tile's first visit.
+    const named = new Set<string>();
+    return async () => [
+      ...(await legibilityFaults(page)),
+      ...(await cutLines(page)),
+      ...(await tileFaults(page, order, named)),
+    ];
+  };
 
   /** The app at 960 × 540 with the long banner, the focus on the connect button. */
   const openWithBanner = async (colorScheme: 'dark' | 'light') => {
@@ -381,5 +385,38 @@ describe('a real catalog: long names, a long locked rest and a long banner', () 
       }
       await page.close();
     },
+  );
+
+  it.each(['dark', 'light'] as const)(
+    'at 960 × 540 in the %s theme, every press on Home leaves names whole, tiles in order, texts legible and no line cut',
+    async (colorScheme) => {
+      const { page, home } = await openWithBanner(colorScheme);
+      const check = everything(page);
+      const targets = await reachableControls(page);
+      const walk = await exploreByArrows(home, targets, 600, check);
+      expect.soft(walk.faults).toEqual([]);
+      expect(targets.filter((t) => !walk.reached.has(t))).toEqual([]);
+      // Down past the last usable tile pages the locked rest; then back up, a page at a time.
+      await home.focusTile(byName(USABLE).at(-1) ?? '');
+      const faults: string[] = [];
+      for (const key of [
+        ...Array<string>(12).fill('ArrowDown'),
+        ...Array<string>(4).fill('ArrowUp'),
+        'PageUp',
+        'PageDown',
+        'PageDown',
+        'PageUp',
+      ]) {
+        await home.press(key);
+        const view = await focusView(page);
+        for (const f of [...view.faults, ...(await check())]) {
+          faults.push(`${view.id} after ${key}: ${f}`);
+        }
+      }
+      expect(faults).toEqual([]);
+      await page.close();
+    },
+    // Each tile's first visit waits for its name to start scrolling.
+    240_000,
   );
 });

@@ -146,15 +146,27 @@ export function cutLines(page: Page): Promise<string[]> {
 
 /**
  * The server list as drawn: no tile over another, no hole between neighbours, tiles in list
- * order (`order` holds the tiles' values in that order); the focused tile's whole name shown (it
+ * order (`order` holds the tiles' values in that order) with none left out but beside the
+ * focused one; the focused tile's whole name shown (it
  * fits, or it scrolls far enough to show its end); every other wholly shown tile's "(mode N)"
  * shown whole; a locked tile's tier never cut.
  */
-export function tileFaults(page: Page, order: readonly string[]): Promise<string[]> {
-  return page.evaluate((order) => {
+export async function tileFaults(
+  page: Page,
+  order: readonly string[],
+  /** Tiles whose name has been waited for once: not waited for again. */
+  named: Set<string> = new Set(),
+): Promise<string[]> {
+  if (!(await page.evaluate(() => 'kelvaraNameProbes' in window))) {
+    await page.addScriptTag({ content: NAME_PROBES });
+  }
+  const seen = await page.evaluate((order) => {
+    const { cutWidth, marqueeCovers } = (window as unknown as { kelvaraNameProbes: NameProbes })
+      .kelvaraNameProbes;
+    let pending: string | undefined;
     const faults: string[] = [];
     const list = document.querySelector<HTMLElement>('[data-testid="server-list"]');
-    if (!list || list.getClientRects().length === 0) return faults;
+    if (!list || list.getClientRects().length === 0) return { faults, pending };
     const lb = list.getBoundingClientRect();
     const view = {
       top: lb.top + list.clientTop,
@@ -172,7 +184,12 @@ export function tileFaults(page: Page, order: readonly string[]): Promise<string
       if (!a || !b) continue;
       const ia = index.get(a.value) ?? 0;
       const ib = index.get(b.value) ?? 0;
-      if (ib !== ia + 1) faults.push(`tiles ${ia}…${ib}: ${ib - ia - 1} missing between them`);
+      // Past the last usable tile the focus is held in view while the locked rest pages on
+      // below it: only beside the focused tile may rows be left out.
+      const held = [a, b].some((t) => t.el.getAttribute('data-focused') === 'true');
+      if (ib !== ia + 1 && !held) {
+        faults.push(`tiles ${ia}…${ib}: ${ib - ia - 1} missing between them`);
+      }
       const gap = b.r.top - a.r.bottom;
       if (gap < -0.5) faults.push(`tile ${ib} overlaps tile ${ia} by ${Math.round(-gap)} px`);
       if (gap > 10.5) faults.push(`a gap of ${Math.round(gap)} px after tile ${ia}`);
@@ -212,22 +229,9 @@ export function tileFaults(page: Page, order: readonly string[]): Promise<string
       const title = t.el.querySelector('.home-tile-title');
       if (!title || !whole || t.value === '__auto_country__') continue;
       const focused = t.el.getAttribute('data-focused') === 'true';
-      const overflow = title.scrollWidth - title.clientWidth;
-      let scrolls = false;
-      if (focused && overflow > 1) {
-        // A marquee: an animation that moves the name at least as far as it overflows.
-        for (const a of title.getAnimations({ subtree: true })) {
-          const effect = a.effect as KeyframeEffect | null;
-          for (const k of effect?.getKeyframes() ?? []) {
-            const m = /translateX?\((-?[\d.]+)px/.exec(String(k.transform ?? ''));
-            if (m && Math.abs(Number(m[1])) >= overflow - 1) scrolls = true;
-          }
-        }
-        if (!scrolls)
-          faults.push(
-            `focused "${t.value}" shows ${title.clientWidth} of ${title.scrollWidth} px of its name`,
-          );
-      }
+      const scrolls = focused && marqueeCovers(title);
+      // Cut and not (yet) scrolling: it has a short pause to start (waited for below).
+      if (focused && !scrolls && cutWidth(title) > 1) pending = t.value;
       const mode = /\(mode \d+\)$/.exec(t.value);
       if (mode && !scrolls) {
         const r = tailRect(title, mode[0]);
@@ -252,6 +256,57 @@ export function tileFaults(page: Page, order: readonly string[]): Promise<string
         }
       }
     }
-    return faults;
+    return { faults, pending };
   }, order);
+  const faults = [...seen.faults];
+  const pending = seen.pending;
+  if (pending !== undefined && !named.has(pending)) {
+    try {
+      await page.waitForFunction(
+        () => {
+          const { marqueeCovers } = (window as unknown as { kelvaraNameProbes: NameProbes })
+            .kelvaraNameProbes;
+          const title = document.querySelector('[data-focused="true"] .home-tile-title');
+          return title !== null && marqueeCovers(title);
+        },
+        undefined,
+        { timeout: 3000 },
+      );
+    } catch {
+      faults.push(`focused "${pending}": its name stays cut`);
+    }
+    named.add(pending);
+  }
+  return faults;
 }
+
+interface NameProbes {
+  /** How much of a name its box cuts off (the widest overflow inside it), in px. */
+  cutWidth(title: Element): number;
+  /** A marquee runs on the name and moves it at least as far as the name overflows. */
+  marqueeCovers(title: Element): boolean;
+}
+
+// Shared by the checks above and the wait; installed into the page once as a plain script.
+const NAME_PROBES = `window.kelvaraNameProbes = window.kelvaraNameProbes || {
+  cutWidth(title) {
+    let cut = 0;
+    for (const el of [title, ...title.querySelectorAll('*')]) {
+      if (getComputedStyle(el).overflowX === 'visible') continue;
+      cut = Math.max(cut, el.scrollWidth - el.clientWidth);
+    }
+    return cut;
+  },
+  marqueeCovers(title) {
+    const overflow = title.scrollWidth - title.clientWidth;
+    if (overflow <= 1) return false;
+    for (const a of title.getAnimations({ subtree: true })) {
+      if (a.playState !== 'running') continue;
+      for (const k of a.effect ? a.effect.getKeyframes() : []) {
+        const m = /translateX?\\((-?[\\d.]+)px/.exec(String(k.transform || ''));
+        if (m && Math.abs(Number(m[1])) >= overflow - 2) return true;
+      }
+    }
+    return false;
+  },
+};`;
