@@ -15,6 +15,7 @@ import {
   type AxNode,
 } from './a11y';
 import { appSuite } from './app_suite';
+import { legibilityFaults } from './pages/legibility';
 import { openPage, startApp, type RunningApp, type SeedObject } from './harness';
 import { AUTO_TILE, HomePage } from './pages/home_page';
 import { SubscriptionPage } from './pages/subscription_page';
@@ -112,9 +113,12 @@ describe('axe-core at 960×540', () => {
       const page = await suite.open({ width: 960, height: 540, colorScheme });
       const found: { scene: Scene; finding: AxeFinding }[] = [];
       const fixed = new Set<string>();
+      // What axe leaves out: sizes, and texts under a focused control's overlay.
+      const illegible: string[] = [];
       await tour(
         page,
         async (scene) => {
+          for (const f of await legibilityFaults(page)) illegible.push(`${scene}: ${f}`);
           for (const finding of await runAxe(page)) {
             if (!isSerious(finding)) continue;
             if (isFixedPair(finding)) fixed.add(`${finding.fg} on ${finding.bg}`);
@@ -124,6 +128,7 @@ describe('axe-core at 960×540', () => {
         { pings: true },
       );
       expect(found).toEqual([]);
+      expect(illegible).toEqual([]);
       // The status texts (pings, "Подключено") pass on their own; the one exempted pair is met
       // in the light theme only.
       expect([...fixed]).toEqual(colorScheme === 'light' ? ['#60708e on #e8f3ff'] : []);

@@ -8,6 +8,7 @@ import { EMPTY_BUILD_INFO } from '../src/platform/device_info.fake';
 import { DeviceService } from '../src/services/device_service';
 import { launchChromium, openPage, startApp, type RunningApp } from './harness';
 import { HomePage } from './pages/home_page';
+import { cutLines, legibilityFaults } from './pages/legibility';
 
 const ANDROID_ID = 'e2e0conn0000a001';
 const DEVICE = DeviceService._stableUuidFromDevice(ANDROID_ID, EMPTY_BUILD_INFO);
@@ -227,6 +228,31 @@ describe('a running connection', () => {
     await home.waitButtonLabel('Подключиться');
     await home.page.close();
   });
+
+  it.each(['dark', 'light'] as const)(
+    'at 960 × 540 in the %s theme the live lines, the round trip\'s warning and "Подключено" read from 3 m',
+    async (colorScheme) => {
+      const page = await openPage(browser, app.origin, { width: 960, height: 540, colorScheme });
+      const home = new HomePage(page);
+      await home.waitHome();
+      await home.waitFocused('connect-button');
+      await connectTo(home, MUTE);
+      await home.waitTextMatching('connection-delay', /^Сервер не отвечает\./);
+      await home.waitTextMatching('connection-time', /^Время подключения: /);
+      const faults = [...(await legibilityFaults(page)), ...(await cutLines(page))];
+      // The focused tile carrying the mark, too.
+      await home.focusTile(MUTE);
+      expect(
+        await page.locator('[data-focused="true"] [data-testid="tile-connected"]').count(),
+      ).toBe(1);
+      faults.push(...(await legibilityFaults(page)), ...(await cutLines(page)));
+      expect(faults).toEqual([]);
+      await home.focusConnectButton();
+      await home.press('Enter');
+      await home.waitButtonLabel('Подключиться');
+      await page.close();
+    },
+  );
 
   it('a REALITY server on the desktop core: refused with the reason, not a byte sent', async () => {
     const home = await open();
