@@ -26,6 +26,7 @@ import {
   type TileRows,
   type TileView,
   redrawFor,
+  rowTop,
   samePlaces,
   tileExtent,
   tileGeometry,
@@ -404,19 +405,26 @@ export function TileList<T extends TileListItem>({
   useLayoutEffect(() => {
     latest.current = { ...latest.current, drawn: new Set(drawnRows) };
   }, [drawnRows]);
-  // One place object per row and geometry, so memoised tiles see the same props again.
-  const places = useMemo(() => new Map<number, TilePlace>(), [shownGeometry]);
   const g = shownGeometry;
-  const placeOf = (row: number): TilePlace => {
+  // One place object per row and geometry, so memoised tiles see the same props again.
+  const places = useMemo(
+    () =>
+      Array.from({ length: g.count }, (_, row): TilePlace => ({
+        row,
+        style: { top: rowTop(g, row), left: g.pad, right: g.pad },
+      })),
+    [g],
+  );
+  // The held tile's place changes page by page.
+  const held = useMemo((): TilePlace | undefined => {
+    const row = shownView.focus;
     const top = tileTop(g, shownView, row);
-    let place = places.get(row);
-    if (!place || place.style.top !== top) {
-      place = { row, style: { top, left: g.pad, right: g.pad } };
-      // The held tile's place changes page by page; the row's own place is the one kept.
-      if (top === g.tops[row] || row === 0) places.set(row, place);
-    }
-    return place;
-  };
+    return row >= 0 && top !== rowTop(g, row)
+      ? { row, style: { top, left: g.pad, right: g.pad } }
+      : undefined;
+  }, [g, shownView]);
+  const placeOf = (row: number): TilePlace =>
+    (row === held?.row ? held : places[row]) ?? { row, style: {} };
 
   return (
     <FocusContext.Provider value={ownKey}>
