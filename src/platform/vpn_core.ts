@@ -12,6 +12,11 @@ export interface VpnStatusRecord {
   readonly download?: number;
   readonly uploadSpeed?: number;
   readonly downloadSpeed?: number;
+  /**
+   * The tunnel was stopped on the device's side by the user (the notification's disconnect
+   * button, the system's VPN settings, another VPN taking over): not a drop to recover from.
+   */
+  readonly stoppedByUser?: boolean;
 }
 
 export interface VpnStartOptions {
@@ -78,5 +83,6 @@ export function readStatusRecord(value: unknown): VpnStatusRecord | undefined {
     const figure = count(v[key]);
     if (figure !== undefined) record[key] = figure;
   }
+  if (v.stoppedByUser === true) record.stoppedByUser = true;
   return Object.freeze(record);
 }

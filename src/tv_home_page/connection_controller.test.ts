@@ -533,6 +533,17 @@ describe('back after a drop', () => {
     expect(f.state._stage).toBe(TvConnectionStage.idle);
   });
 
+  it('a stop the user made from the device itself (the notification) is not a drop', async () => {
+    const f = await connected();
+    f.p.vpnCore.running = false;
+    f.p.vpnCore.emit('DISCONNECTED', { stoppedByUser: true });
+    await settle();
+    await at(30_000);
+    expect(f.tries()).toBe(0);
+    expect(f.stages).not.toContainEqual([TvConnectionStage.connecting, DROPPED_RECONNECTING]);
+    expect(f.state._stage).toBe(TvConnectionStage.idle);
+  });
+
   it('a tunnel this screen did not start ends as before: idle, message kept', async () => {
     const f = home({ selection: 'Рига' });
     f.state._stage = TvConnectionStage.connected;
