@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ServerTier } from '../services/server_grouping_models';
 import { resetPlatform } from '../platform/index';
 import { TUNNEL_STARTING } from './connection_controller';
 import { AUTO_COUNTRY_SELECTION, TvConnectionStage } from './home_model';
@@ -319,5 +320,39 @@ describe('connect at start-up', () => {
     expect(f.state._stage).toBe(stage);
     expect(f.state._isConnectionBusy).toBe(false);
     f.state.detach();
+  });
+});
+
+describe("Home's access and selection members", () => {
+  it('answer for the loaded catalog and access', async () => {
+    const f = createHome({
+      catalog: {
+        free: { Рига: link(24002) },
+        paid: { 'Осло (mode 2)': link(24003) },
+        premium: { Токио: link(24004) },
+      },
+    });
+    await startHome(f);
+    const s = f.state;
+    expect(
+      ['Рига', 'Осло (mode 2)', 'Токио'].map((name) => [
+        s._requiresSubscription(name),
+        s._requiresPremiumAccess(name),
+        s._isServerLocked(name),
+      ]),
+    ).toEqual([
+      [false, false, false],
+      [true, false, true],
+      [true, true, true],
+    ]);
+    s._selectedServerId = 'Рига';
+    expect(s._selectedConcreteOption?.name).toBe('Рига');
+    expect(s._activeResolvedOption).toBeUndefined();
+    const oslo = s._flatServerOptions.find((o) => o.name === 'Осло (mode 2)');
+    expect(
+      oslo && [false, true].map((failed) => s._canAutoBypassSubscriptionForMode2(oslo, failed)),
+    ).toEqual([false, true]);
+    expect(s._serverTierLabel(ServerTier.premium)).toBe('Премиум');
+    s.detach();
   });
 });

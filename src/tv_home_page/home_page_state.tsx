@@ -9,7 +9,12 @@ import type { Unsubscribe } from '../platform/lifecycle';
 import type { VpnStatusRecord } from '../platform/vpn_core';
 import { startupMark, startupSpan, startupStep } from '../platform/startup_marks';
 import { DeviceService } from '../services/device_service';
-import type { GroupedServerOption, ServerTier } from '../services/server_grouping_models';
+import type {
+  GroupedServerCatalog,
+  GroupedServerCountry,
+  GroupedServerOption,
+  ServerTier,
+} from '../services/server_grouping_models';
 import { VpnService } from '../services/vpn_service';
 import { FocusRegion, focusKeyExists, isFocusLost, moveFocus, remoteKeyPresses } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
@@ -53,12 +58,26 @@ import {
 import {
   type ResolutionContext,
   _ResolvedTvServerSelection,
+  canAutoBypassSubscriptionForMode2,
+  isConcreteServerSelection,
   isServerLocked,
+  normalizeSelection,
+  prioritizedAutoOptions,
+  randomFallbackCandidatesForCountry,
+  requiresPremiumAccess,
+  requiresSubscription,
+  resolveCountryAutoOption,
   resolveRandomAutoFallback,
   resolveSelection,
 } from './selection_policy';
 import { measureFreshPing, measureServerListPing } from './server_probes';
-import { ServersPanel, type TileMarks, pingColorFor, pingLabelFor } from './server_list_view';
+import {
+  ServersPanel,
+  type TileMarks,
+  pingColorFor,
+  pingLabelFor,
+  serverTierLabel,
+} from './server_list_view';
 import { flatOptionsOf, selectedTileFocusKey, tileRowsOf } from './tile_rows_model';
 import { ensureTrafficAllowed, loadTraffic } from './traffic_check';
 import { trafficUsageText } from '../services/traffic_service';
@@ -420,7 +439,8 @@ export class _TvHomePageState extends ScreenState {
   _handleStatusUpdate(status: VpnStatusRecord): void {
     if (!this.mounted) return;
     // A tunnel that went away by itself is started again; the tries show their own stage.
-    if (!isVpnConnected({ ...this._snapshot, vpnStatus: status })) {
+    // One the user stopped from the device's own controls stays stopped.
+    if (!isVpnConnected({ ...this._snapshot, vpnStatus: status }) && !status.stoppedByUser) {
       if (this._stage === TvConnectionStage.connected) this._connection.onDrop();
     }
     this._connectionQuality.onRecord(status);
@@ -442,9 +462,61 @@ export class _TvHomePageState extends ScreenState {
   }
 
   // ---- Access and selection ----
+  // The members named for this screen's access and selection rules; each rule itself lives in
+  // selection_policy.ts.
+
+  _requiresSubscription(name: string): boolean {
+    return requiresSubscription(accessOf(this._snapshot), name);
+  }
+
+  _requiresPremiumAccess(name: string): boolean {
+    return requiresPremiumAccess(accessOf(this._snapshot), name);
+  }
 
   _isServerLocked(name: string): boolean {
     return isServerLocked(accessOf(this._snapshot), name);
+  }
+
+  _normalizeSelectedServer(
+    selection: string,
+    grouped: GroupedServerCatalog,
+    hasPremiumAccess: boolean,
+    hasSubscription: boolean,
+    tiers: ReadonlyMap<string, ServerTier>,
+  ): string {
+    return normalizeSelection(selection, grouped, {
+      tiers,
+      hasSubscriptionAccess: hasSubscription,
+      hasPremiumAccess,
+    });
+  }
+
+  get _selectedConcreteOption(): GroupedServerOption | undefined {
+    if (!isConcreteServerSelection(this._selectedServerId)) return undefined;
+    return this._groupedServers.findServer(this._selectedServerId);
+  }
+
+  get _activeResolvedOption(): GroupedServerOption | undefined {
+    if (this._activeServerId === undefined) return undefined;
+    return this._groupedServers.findServer(this._activeServerId);
+  }
+
+  _prioritizedAutoOptions(country: GroupedServerCountry): Generator<GroupedServerOption> {
+    return prioritizedAutoOptions(country);
+  }
+
+  _canAutoBypassSubscriptionForMode2(option: GroupedServerOption, mode1Failed: boolean): boolean {
+    return canAutoBypassSubscriptionForMode2(accessOf(this._snapshot), option, mode1Failed);
+  }
+
+  _resolveCountryAutoOption(
+    country: GroupedServerCountry,
+  ): Promise<_ResolvedTvServerSelection | undefined> {
+    return resolveCountryAutoOption(country, this._resolution);
+  }
+
+  _randomFallbackCandidatesForCountry(country: GroupedServerCountry): _ResolvedTvServerSelection[] {
+    return randomFallbackCandidatesForCountry(country, accessOf(this._snapshot), this._random);
   }
 
   get _groupedServers() {
@@ -553,6 +625,10 @@ export class _TvHomePageState extends ScreenState {
     return this._connection.toggle();
   }
 
+  _disconnect(): Promise<void> {
+    return this._connection.disconnect();
+  }
+
   _connectToSelectedServer(): Promise<void> {
     return this._connection.connect();
   }
@@ -585,6 +661,10 @@ export class _TvHomePageState extends ScreenState {
 
   _subscriptionDateText(): string {
     return subscriptionDateText(this._subscriptionExpiresAt);
+  }
+
+  _serverTierLabel(tier: ServerTier): string {
+    return serverTierLabel(tier);
   }
 
   _pingLabelFor(ping: number | null | undefined): string {

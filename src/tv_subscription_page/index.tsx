@@ -8,6 +8,7 @@ import { readCloudDate, type CloudDate } from '../services/cloud_model';
 import { formatDay } from '../services/day_format';
 import { DeviceService } from '../services/device_service';
 import { SubscriptionService } from '../services/subscription_service';
+import { isAccessUntilActive } from '../services/user_access';
 import { errorText } from '../services/time_limit';
 import { SectionCard } from '../ui/card_columns';
 import { FocusKeys, currentFocusKey, requestFocus } from '../ui/focus';
@@ -137,6 +138,10 @@ export class _TvSubscriptionPageState extends ScreenState {
       hasPaymentUrl: this._paymentUrl !== undefined,
     });
     requestFocus(key ?? FocusKeys.navDestination(SUBSCRIPTION_SECTION_INDEX));
+  }
+
+  _isAccessUntilActive(date: CloudDate | undefined): boolean {
+    return isAccessUntilActive(date);
   }
 
   /** The accepted date forms; throws for whole milliseconds out of range. */
