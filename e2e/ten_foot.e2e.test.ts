@@ -413,6 +413,19 @@ describe('a real catalog: long names, a long locked rest and a long banner', () 
           faults.push(`${view.id} after ${key}: ${f}`);
         }
       }
+      // The banner's whole text in its dialog, read line by line.
+      await home.focusConnectButton();
+      await home.press('ArrowUp');
+      await home.moveTo('remote-banner-more', 'ArrowLeft', 4);
+      await home.press('Enter');
+      await page.waitForSelector('[data-testid="banner-dialog"]');
+      for (const key of ['Enter', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
+        if (key !== 'Enter') await home.press(key);
+        const view = await focusView(page);
+        for (const f of [...view.faults, ...(await check())]) {
+          faults.push(`${view.id} after ${key} in the banner's dialog: ${f}`);
+        }
+      }
       expect(faults).toEqual([]);
       await page.close();
     },

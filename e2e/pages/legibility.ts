@@ -88,7 +88,7 @@ export function legibilityFaults(page: Page): Promise<string[]> {
 }
 
 /**
- * Text lines of the shown section, the banner and the rail that are partly shown: some of the
+ * Text lines of the shown section, the banner, the rail and any dialog that are partly shown: some of the
  * line's height is drawn and some is hidden (under the banner or a card, or outside a clipping
  * edge). Each line is probed at its top, middle and bottom with hit tests.
  */
@@ -102,6 +102,7 @@ export function cutLines(page: Page): Promise<string[]> {
       section,
       document.querySelector('[data-testid="remote-banner"]'),
       document.querySelector('[data-testid="nav-rail"]'),
+      ...document.querySelectorAll('[role="dialog"]'),
     ];
     const w = window.innerWidth;
     const h = window.innerHeight;
