@@ -7,6 +7,8 @@
 export const WHOLE_LINE_AREAS = '.shell-section, .home-server-list, .home-column--connection';
 /** Pieces clipped as one: a tile of the list, and every control. */
 const WHOLE_PIECES = '.home-server-list > *, button, [tabindex]';
+/** Never looked at: texts for readers only, and the focused control (always shown whole). */
+const LEFT_OUT = '.sr-only, [data-focused="true"]';
 
 const EPS = 0.5;
 /** How far a glyph may reach past its line's box, as a share of the line's height. */
@@ -23,24 +25,33 @@ interface Span {
  */
 function spansOf(area: HTMLElement, cover: Element | undefined): Span[] {
   const spans: Span[] = [];
-  const pieces = new Set<Element>();
-  const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
+  // Nested areas, the cover, the focused control and reader-only texts are left out whole; a
+  // piece counts by its box, without a look inside.
+  const walker = document.createTreeWalker(
+    area,
+    NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+    (node) => {
+      if (!(node instanceof Element)) {
+        return (node.textContent ?? '').trim() === ''
+          ? NodeFilter.FILTER_SKIP
+          : NodeFilter.FILTER_ACCEPT;
+      }
+      if (node === cover || node.matches(LEFT_OUT) || node.matches(WHOLE_LINE_AREAS)) {
+        return NodeFilter.FILTER_REJECT;
+      }
+      if (node.matches(WHOLE_PIECES)) {
+        // Only what has a text to read (not the list's empty extent, not an icon).
+        const r = node.getBoundingClientRect();
+        if (r.height > 0 && (node.textContent ?? '').trim() !== '') {
+          spans.push({ top: r.top, bottom: r.bottom });
+        }
+        return NodeFilter.FILTER_REJECT;
+      }
+      return NodeFilter.FILTER_SKIP;
+    },
+  );
   const range = document.createRange();
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const el = n.parentElement;
-    if (!el || (n.textContent ?? '').trim() === '') continue;
-    if (el.closest(WHOLE_LINE_AREAS) !== area || el.closest('.sr-only, [data-focused="true"]')) {
-      continue;
-    }
-    if (cover?.contains(el)) continue;
-    const piece = el.closest(WHOLE_PIECES);
-    if (piece && area.contains(piece) && piece !== area) {
-      if (pieces.has(piece)) continue;
-      pieces.add(piece);
-      const r = piece.getBoundingClientRect();
-      if (r.height > 0) spans.push({ top: r.top, bottom: r.bottom });
-      continue;
-    }
     range.selectNodeContents(n);
     for (const r of range.getClientRects()) {
       // Ascenders and descenders may reach a little past the line's box.
