@@ -1,12 +1,12 @@
-// `npm run screenshots`: the three sections, the payment QR dialog, Support's QR dialog and Home
-// with a long catalog at the TV's 960 × 540 logical pixels, in the dark and the light theme, into
-// docs/screenshots/.
-import { mkdir } from 'node:fs/promises';
+// `npm run screenshots`: the three sections, the payment QR dialog, Support's QR dialog, Home
+// with a long catalog and a long banner's dialog at the TV's 960 × 540 logical pixels, in the dark
+// and the light theme, into docs/screenshots/.
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { viteBuild } from '../bench/vite_build';
 import { DEFAULT_DIST_DIR, REPO_ROOT } from '../devserver/server';
-import { launchChromium, openPage, startApp } from '../e2e/harness';
+import { launchChromium, openPage, startApp, type SeedObject } from '../e2e/harness';
 import { HomePage } from '../e2e/pages/home_page';
 import { SubscriptionPage } from '../e2e/pages/subscription_page';
 import { SupportPage } from '../e2e/pages/support_page';
@@ -73,6 +73,55 @@ async function shootLongCatalog(
   }
 }
 
+const LONG_BANNER = (
+  'Плановые работы: с 02:00 до 06:00 по московскому времени серверы в Нидерландах будут ' +
+  'перезапускаться по очереди, соединение может прерываться на несколько минут. Если ' +
+  'подключение пропало, выберите другой сервер или подождите окончания работ. '
+).repeat(2);
+
+/** The demo seed with a long warning banner: its "Подробнее" opens the whole text. */
+async function shootBannerDialog(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+): Promise<void> {
+  const demo = JSON.parse(
+    await readFile(join(REPO_ROOT, 'devserver', 'seed', 'demo.json'), 'utf8'),
+  ) as { documents: Record<string, Record<string, unknown>> };
+  const config = 'servers/kelvaraDemoConfig001';
+  const documents = {
+    ...demo.documents,
+    [config]: {
+      ...demo.documents[config],
+      banner_id: 'works-1',
+      banner_text: LONG_BANNER,
+      banner_level: 'warning',
+    },
+  };
+  const app = await startApp({
+    seed: { documents } as SeedObject,
+    env: { KELVARA_ANDROID_ID: 'screens000000003' },
+  });
+  try {
+    for (const theme of THEMES) {
+      const page = await openPage(browser, app.origin, {
+        width: 960,
+        height: 540,
+        colorScheme: theme,
+      });
+      const home = new HomePage(page);
+      await home.waitHome();
+      await home.waitFocused('connect-button');
+      await home.press('ArrowUp');
+      await home.moveTo('remote-banner-more', 'ArrowLeft', 4);
+      await home.press('Enter');
+      await page.waitForSelector('[data-testid="banner-dialog"]');
+      await shoot(page, `banner-dialog-${theme}`);
+      await page.close();
+    }
+  } finally {
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
   console.log('Building the app…');
   viteBuild(DEFAULT_DIST_DIR);
@@ -118,6 +167,7 @@ async function main(): Promise<void> {
       await page.close();
     }
     await shootLongCatalog(browser);
+    await shootBannerDialog(browser);
   } finally {
     await browser.close();
     await app.close();
