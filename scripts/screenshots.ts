@@ -86,16 +86,15 @@ async function shootBannerDialog(
   const demo = JSON.parse(
     await readFile(join(REPO_ROOT, 'devserver', 'seed', 'demo.json'), 'utf8'),
   ) as { documents: Record<string, Record<string, unknown>> };
-  const config = 'servers/kelvaraDemoConfig001';
-  const documents = {
-    ...demo.documents,
-    [config]: {
-      ...demo.documents[config],
-      banner_id: 'works-1',
-      banner_text: LONG_BANNER,
-      banner_level: 'warning',
-    },
-  };
+  const banner = { banner_id: 'works-1', banner_text: LONG_BANNER, banner_level: 'warning' };
+  // The demo's banner stands in the configuration document and in its version document.
+  const documents = { ...demo.documents };
+  for (const path of [
+    'servers/kelvaraDemoConfig001',
+    'servers/kelvaraDemoConfig001/version_control/android_tv',
+  ]) {
+    documents[path] = { ...demo.documents[path], ...banner };
+  }
   const app = await startApp({
     seed: { documents } as SeedObject,
     env: { KELVARA_ANDROID_ID: 'screens000000003' },
@@ -110,6 +109,7 @@ async function shootBannerDialog(
       const home = new HomePage(page);
       await home.waitHome();
       await home.waitFocused('connect-button');
+      await page.waitForSelector('[data-testid="remote-banner-more"]');
       await home.press('ArrowUp');
       await home.moveTo('remote-banner-more', 'ArrowLeft', 4);
       await home.press('Enter');
