@@ -139,7 +139,7 @@ describe('a long list with a few locked tiles at its end', () => {
     env: { KELVARA_ANDROID_ID: 'e2e0tenfoot00002' },
   });
 
-  it('without a banner, at 1280 × 720 in the light theme, every control is reached and visible', async () => {
+  it('without a banner, at 1280 × 720 in the light theme, every control is reached and visible, every text legible and no line cut', async () => {
     const page = await small.open({ width: 1280, height: 720, colorScheme: 'light' });
     const home = new HomePage(page);
     await home.waitHome();
@@ -148,7 +148,10 @@ describe('a long list with a few locked tiles at its end', () => {
     for (const section of SECTIONS) {
       if (section.index > 0) await home.openSection(section.index, section.ready, 15_000);
       const targets = await reachableControls(page);
-      const walk = await exploreByArrows(home, targets);
+      const walk = await exploreByArrows(home, targets, 400, async () => [
+        ...(await legibilityFaults(page)),
+        ...(await cutLines(page)),
+      ]);
       expect(walk.faults, `section ${section.index}`).toEqual([]);
       expect(targets.filter((t) => !walk.reached.has(t))).toEqual([]);
     }
