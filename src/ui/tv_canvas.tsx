@@ -4,6 +4,7 @@
 // measures; below 960 wide nothing scales.
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import './tv_canvas.css';
+import { shownSectionUsable } from './section';
 import { keepWholeLines } from './whole_lines';
 
 export const CANVAS_WIDTH = 960;
@@ -60,7 +61,8 @@ export function TvCanvas({ children }: { children: ReactNode }): ReactNode {
     const onResize = (): void => fit(el);
     onResize();
     window.addEventListener('resize', onResize);
-    const stopWholeLines = keepWholeLines(el);
+    // From the frame after the one that makes the first section usable.
+    const stopWholeLines = keepWholeLines(el, shownSectionUsable());
     return () => {
       window.removeEventListener('resize', onResize);
       stopWholeLines();

@@ -2,6 +2,7 @@
 // or a button, which read as one piece), the strip of the area up to that piece's far side is
 // clipped away until a scroll brings the piece wholly in. Only paint changes: layout, scroll
 // positions and the remote's geometry stay as they are.
+import { afterNextFrame } from './frame';
 
 /** The areas that scroll: the sections, Home's server list and its right column. */
 export const WHOLE_LINE_AREAS = '.shell-section, .home-server-list, .home-column--connection';
@@ -134,16 +135,36 @@ function clip(area: HTMLElement): void {
   if (area.style.clipPath !== value) area.style.clipPath = value;
 }
 
-/** Keeps every scroll area under `root` showing whole lines; returns the stop. */
-export function keepWholeLines(root: HTMLElement): () => void {
+/** Clipping starts by then even when the start-up never says its first frame is shown. */
+const START_LATEST_MS = 3000;
+
+/**
+ * Keeps every scroll area under `root` showing whole lines from the frame after `from` settles
+ * on; returns the stop. The start-up's first usable frame is not held back by this pass (it
+ * reads the layout of every line), and it runs once for it, not once per frame on the way.
+ */
+export function keepWholeLines(
+  root: HTMLElement,
+  from: Promise<void> = Promise.resolve(),
+): () => void {
   let frame = 0;
+  let started = false;
+  let stopped = false;
   const update = (): void => {
     frame = 0;
     for (const area of root.querySelectorAll<HTMLElement>(WHOLE_LINE_AREAS)) clip(area);
   };
   const schedule = (): void => {
-    if (frame === 0) frame = requestAnimationFrame(update);
+    if (started && frame === 0) frame = requestAnimationFrame(update);
   };
+  const start = (): void => {
+    if (started || stopped) return;
+    started = true;
+    clearTimeout(latest);
+    schedule();
+  };
+  const latest = setTimeout(start, START_LATEST_MS);
+  void from.then(() => afterNextFrame(start));
   // Scroll events do not bubble; they are caught on the way down.
   root.addEventListener('scroll', schedule, { capture: true, passive: true });
   window.addEventListener('resize', schedule);
@@ -158,8 +179,9 @@ export function keepWholeLines(root: HTMLElement): () => void {
     attributeFilter: ['class', 'style'],
   });
   void document.fonts?.ready.then(schedule);
-  schedule();
   return () => {
+    stopped = true;
+    clearTimeout(latest);
     if (frame !== 0) cancelAnimationFrame(frame);
     root.removeEventListener('scroll', schedule, { capture: true });
     window.removeEventListener('resize', schedule);
