@@ -124,7 +124,8 @@ function clip(area: HTMLElement): void {
     const px = (y: number): string => `${(y / k).toFixed(1)}px`;
     if (cover && head > EPS) {
       // Everything but the band just below the cover.
-      const s = px(stuck - top);
+      // From the cover's last whole pixel: its edge's partly covered row shows nothing beneath.
+      const s = `${Math.floor((stuck - top) / k)}px`;
       const c = px(stuck - top + head);
       const b = px(bottom - top - tail);
       value = `polygon(0 0, 100% 0, 100% ${s}, 0 ${s}, 0 ${c}, 100% ${c}, 100% ${b}, 0 ${b})`;
