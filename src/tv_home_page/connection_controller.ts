@@ -84,9 +84,33 @@ export class ConnectionController {
   }
 
   async toggle(): Promise<void> {
-    const host = this.host;
     if (this._reconnect) return this.stopReconnecting();
-    const now = host.snapshot();
+    return this._afterCheck(
+      (active) => (active ? this.disconnect() : this.connect()),
+      (error) => this.stage(TvConnectionStage.error, `Ошибка подключения: ${errorText(error)}`),
+    );
+  }
+
+  /** The start-up's own press, once; a VPN already up, a run or no choice leaves it out. */
+  async connectOnLaunch(): Promise<void> {
+    if (this._hasStartedOnLaunch) return;
+    this._hasStartedOnLaunch = true;
+    if (this._reconnect) return;
+    return this._afterCheck(
+      (active) => (active ? Promise.resolve() : this.connect()),
+      (error) => this.host.log(`Home: connect at start-up skipped: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * One press at a time, with something chosen and no run: asks the core whether a VPN is up,
+   * then goes on with `next` while the screen is still there.
+   */
+  private async _afterCheck(
+    next: (active: boolean) => Promise<void>,
+    onCheckFailed: (error: unknown) => void,
+  ): Promise<void> {
+    const now = this.host.snapshot();
     if (now.isConnectionBusy || now.selectedServerId === '' || this._isTogglePending) return;
     this._isTogglePending = true;
     try {
@@ -94,36 +118,11 @@ export class ConnectionController {
       try {
         active = await this.vpn.checkConnection();
       } catch (error) {
-        this.stage(TvConnectionStage.error, `Ошибка подключения: ${errorText(error)}`);
+        onCheckFailed(error);
         return;
       }
-      if (!host.isActive()) return;
-      if (active) await this.disconnect();
-      else await this.connect();
-    } finally {
-      this._isTogglePending = false;
-    }
-  }
-
-  /** The start-up's own press, once; a VPN already up, a run or no choice leaves it out. */
-  async connectOnLaunch(): Promise<void> {
-    const host = this.host;
-    if (this._hasStartedOnLaunch) return;
-    this._hasStartedOnLaunch = true;
-    const now = host.snapshot();
-    if (now.isConnectionBusy || now.selectedServerId === '') return;
-    if (this._isTogglePending || this._reconnect) return;
-    this._isTogglePending = true;
-    try {
-      let active: boolean;
-      try {
-        active = await this.vpn.checkConnection();
-      } catch (error) {
-        host.log(`Home: connect at start-up skipped: ${errorText(error)}`);
-        return;
-      }
-      if (active || !host.isActive()) return;
-      await this.connect();
+      if (!this.host.isActive()) return;
+      await next(active);
     } finally {
       this._isTogglePending = false;
     }
