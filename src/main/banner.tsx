@@ -1,6 +1,7 @@
 // The remote banner card above the sections. Colours come from the shell as CSS values, so
 // one card follows the device's light or dark setting.
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { TvButton } from '../ui/button';
 import {
   type ArrowDirection,
@@ -123,19 +124,28 @@ export function RemoteBanner({
 
 /**
  * Whether the text is longer than the lines the banner shows (its CSS clamps it): then the
- * banner offers the whole text in a dialog. Looked at again when the text or the window changes.
+ * banner offers the whole text in a dialog. Looked at again when the text or the box changes.
+ * Read where the browser has just laid the page out (a resize observer's report, which comes
+ * before the paint) and applied at once, so the frame that first shows the banner shows the
+ * button too and no commit forces a layout of its own.
  */
 function useTextCut(ref: React.RefObject<HTMLDivElement | null>, text: string): boolean {
   const [cut, setCut] = useState(false);
   useLayoutEffect(() => {
-    const measure = (): void => {
-      const node = ref.current;
-      // A pixel of slack: line boxes are rounded differently from the clamped box.
-      if (node) setCut(node.scrollHeight > node.clientHeight + 1);
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    const node = ref.current;
+    if (!node) return;
+    // A pixel of slack: line boxes are rounded differently from the clamped box.
+    const isCut = (): boolean => node.scrollHeight > node.clientHeight + 1;
+    if (typeof ResizeObserver === 'undefined') {
+      setCut(isCut());
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      const next = isCut();
+      flushSync(() => setCut(next));
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
   }, [ref, text]);
   return cut;
 }

@@ -123,6 +123,69 @@ describe('the tile list', () => {
   });
 });
 
+describe('the sizes the browser reports', () => {
+  let restore: () => void = () => undefined;
+  const reports: (() => void)[] = [];
+  const saved = globalThis.ResizeObserver;
+  beforeAll(() => {
+    restore = fakeLayout();
+    // Stands for the reports the browser makes after laying the page out, before the paint.
+    globalThis.ResizeObserver = class {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(): void {
+        reports.push(() => this.report([], this as unknown as ResizeObserver));
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    } as unknown as typeof ResizeObserver;
+  });
+  afterAll(() => {
+    restore();
+    globalThis.ResizeObserver = saved;
+  });
+
+  it('places the tiles by the reported heights before the report returns, so that frame paints them right', async () => {
+    const names = ['Рига', 'Берлин', 'Осло'];
+    view = createTestRoot();
+    await view.render(
+      <ServersPanel
+        isLoadingServers={false}
+        isCheckingPings={false}
+        hasServers
+        tiles={serverTileRows(
+          names.map((n) => new GroupedServerOption(n, `link-${n}`, n, ServerTier.free, undefined)),
+          new Map(),
+          () => false,
+        )}
+        marks={{
+          subscribe: () => () => undefined,
+          selected: () => AUTO_COUNTRY_SELECTION,
+          connected: () => undefined,
+        }}
+        selected={AUTO_COUNTRY_SELECTION}
+        firstTile={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
+        onActivate={() => undefined}
+        onLocked={() => undefined}
+        onRefresh={() => undefined}
+        onPing={() => undefined}
+      />,
+    );
+    const top = (row: number): string | undefined =>
+      view?.container.querySelector<HTMLElement>(`[data-row="${row}"]`)?.style.top;
+    // Nothing read in the commit: the estimate places them until the browser reports.
+    expect(reports.length).toBeGreaterThan(0);
+    expect(top(2)).not.toBe('140px');
+    let placed: (string | undefined)[] = [];
+    act(() => {
+      for (const report of reports.splice(0)) report();
+      // Read inside the report's task, before anything else could run.
+      placed = [top(0), top(1), top(2)];
+    });
+    // 60 px tiles 10 px apart (the fake layout's heights; no padding without the style sheet).
+    expect(placed).toEqual(['0px', '70px', '140px']);
+  });
+});
+
 describe('a new catalog under a focused tile', () => {
   let restore: () => void = () => undefined;
   beforeAll(() => {

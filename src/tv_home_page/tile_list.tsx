@@ -16,6 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { currentFocusKey, moveFocus, requestFocus, useTvFocusable } from '../ui/focus';
 import { remoteKeyOf } from '../ui/keys';
 import { REMOTE_FOCUS_EVENT, SCROLLS_FOCUS_INTO_VIEW } from '../ui/lazy_layout';
@@ -60,7 +61,13 @@ const OVERSCAN = 10;
 const REDRAW_MARGIN = 3;
 // Until the first tiles are measured; corrected before the first frame is painted.
 // The compact height is the one the style sheet fixes.
-const ESTIMATE = Object.freeze({ pad: 8, rowHeight: 60, compactHeight: 24, viewHeight: 360 });
+const ESTIMATE = Object.freeze({
+  pad: 8,
+  firstHeight: 74,
+  rowHeight: 58,
+  compactHeight: 24,
+  viewHeight: 360,
+});
 
 interface Measured {
   readonly pad: number;
@@ -70,12 +77,13 @@ interface Measured {
   readonly viewHeight: number;
 }
 
-const sameMeasure = (a: Measured, b: Measured): boolean =>
+const sameTileSizes = (a: Measured, b: Measured): boolean =>
   a.pad === b.pad &&
   a.firstHeight === b.firstHeight &&
   a.rowHeight === b.rowHeight &&
-  a.compactHeight === b.compactHeight &&
-  a.viewHeight === b.viewHeight;
+  a.compactHeight === b.compactHeight;
+const sameMeasure = (a: Measured, b: Measured): boolean =>
+  sameTileSizes(a, b) && a.viewHeight === b.viewHeight;
 
 const PAGE_KEYS: Partial<Record<string, TileKey>> = { pageUp: 'pageUp', pageDown: 'pageDown' };
 
@@ -124,13 +132,11 @@ export function TileList<T extends TileListItem>({
   testId?: string;
 }): ReactNode {
   const rowOf = useMemo(() => new Map(items.map((it, i) => [it.focusKey, i])), [items]);
-  const [measured, setMeasured] = useState<Measured>({
-    pad: ESTIMATE.pad,
-    firstHeight: ESTIMATE.rowHeight,
-    rowHeight: ESTIMATE.rowHeight,
-    compactHeight: ESTIMATE.compactHeight,
-    viewHeight: ESTIMATE.viewHeight,
-  });
+  const [measured, setMeasured] = useState<Measured>(ESTIMATE);
+  const measuredRef = useRef(measured);
+  useLayoutEffect(() => {
+    measuredRef.current = measured;
+  }, [measured]);
   // New pings or access give new items; the places stay the same object while they do not
   // move, so the drawn tiles are not all re-rendered for it.
   const [geometry, setGeometry] = useState<TileGeometry>(() =>
@@ -364,7 +370,7 @@ export function TileList<T extends TileListItem>({
   useLayoutEffect(() => {
     const list = ref.current;
     if (!list) return;
-    const measure = (): void => {
+    const read = (): Measured => {
       const first = list.querySelector<HTMLElement>('[data-row="0"]');
       const other = list.querySelector<HTMLElement>(
         '[data-row]:not([data-row="0"]):not([data-compact="true"])',
@@ -373,19 +379,29 @@ export function TileList<T extends TileListItem>({
         '[data-row]:not([data-row="0"])[data-compact="true"]',
       );
       const pad = parseFloat(getComputedStyle(list).paddingTop) || 0;
-      const next: Measured = {
+      return {
         pad,
-        firstHeight: first?.offsetHeight ?? ESTIMATE.rowHeight,
+        firstHeight: first?.offsetHeight ?? ESTIMATE.firstHeight,
         rowHeight: other?.offsetHeight ?? first?.offsetHeight ?? ESTIMATE.rowHeight,
         compactHeight: compact?.offsetHeight ?? ESTIMATE.compactHeight,
         viewHeight: list.clientHeight,
       };
-      setMeasured((old) => (sameMeasure(old, next) ? old : next));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // Called after layout, so reading sizes here costs no extra layout.
-    const observer = new ResizeObserver(measure);
+    const keep = (next: Measured) => (old: Measured) => (sameMeasure(old, next) ? old : next);
+    if (typeof ResizeObserver === 'undefined') {
+      setMeasured(keep(read()));
+      return;
+    }
+    // Its reports come once the browser has laid the page out, before the paint: reading the
+    // sizes there forces no layout of a commit's own. Other tile heights than the estimate's
+    // move every tile, so they are applied at once, still in this frame; a taller or shorter
+    // view only changes which far rows are drawn, and waits for the next render.
+    const observer = new ResizeObserver(() => {
+      const next = read();
+      const shown = measuredRef.current;
+      if (sameTileSizes(shown, next)) setMeasured(keep(next));
+      else flushSync(() => setMeasured(keep(next)));
+    });
     observer.observe(list);
     return () => observer.disconnect();
   }, [ref, hasServerRows, hasCompactRows]);
