@@ -62,6 +62,37 @@ function fakeLayout(): () => void {
   };
 }
 
+const noMarks: TileMarks = {
+  subscribe: () => () => undefined,
+  selected: () => AUTO_COUNTRY_SELECTION,
+  connected: () => undefined,
+};
+const noop = (): void => undefined;
+
+/** Every server usable, in the given order. */
+const catalog = (names: readonly string[]) =>
+  serverTileRows(
+    names.map((n) => new GroupedServerOption(n, `link-${n}`, n, ServerTier.free, undefined)),
+    new Map(),
+    () => false,
+  );
+
+const panel = (tiles: ReturnType<typeof serverTileRows>) => (
+  <ServersPanel
+    isLoadingServers={false}
+    isCheckingPings={false}
+    hasServers
+    tiles={tiles}
+    marks={noMarks}
+    selected={AUTO_COUNTRY_SELECTION}
+    firstTile={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
+    onActivate={noop}
+    onLocked={noop}
+    onRefresh={noop}
+    onPing={noop}
+  />
+);
+
 describe('the tile list', () => {
   let restore: () => void = () => undefined;
   beforeAll(() => {
@@ -77,12 +108,6 @@ describe('the tile list', () => {
     new Map(),
     (name) => !usable(names.indexOf(name)),
   );
-  const marks: TileMarks = {
-    subscribe: () => () => undefined,
-    selected: () => AUTO_COUNTRY_SELECTION,
-    connected: () => undefined,
-  };
-  const noop = (): void => undefined;
   const drawn = (): string[] =>
     [...(view?.container.querySelectorAll<HTMLElement>('[data-testid="server-tile"]') ?? [])].map(
       (el) => el.dataset.value ?? '',
@@ -90,21 +115,7 @@ describe('the tile list', () => {
 
   it('draws the usable tiles next to a newly focused one before the next frame', async () => {
     view = createTestRoot();
-    await view.render(
-      <ServersPanel
-        isLoadingServers={false}
-        isCheckingPings={false}
-        hasServers
-        tiles={rows}
-        marks={marks}
-        selected={AUTO_COUNTRY_SELECTION}
-        firstTile={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
-        onActivate={noop}
-        onLocked={noop}
-        onRefresh={noop}
-        onPing={noop}
-      />,
-    );
+    await view.render(panel(rows));
     await microtasks();
     const far = names[149] ?? '';
     expect(drawn()).not.toContain(far);
@@ -145,31 +156,8 @@ describe('the sizes the browser reports', () => {
   });
 
   it('places the tiles by the reported heights before the report returns, so that frame paints them right', async () => {
-    const names = ['Рига', 'Берлин', 'Осло'];
     view = createTestRoot();
-    await view.render(
-      <ServersPanel
-        isLoadingServers={false}
-        isCheckingPings={false}
-        hasServers
-        tiles={serverTileRows(
-          names.map((n) => new GroupedServerOption(n, `link-${n}`, n, ServerTier.free, undefined)),
-          new Map(),
-          () => false,
-        )}
-        marks={{
-          subscribe: () => () => undefined,
-          selected: () => AUTO_COUNTRY_SELECTION,
-          connected: () => undefined,
-        }}
-        selected={AUTO_COUNTRY_SELECTION}
-        firstTile={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
-        onActivate={() => undefined}
-        onLocked={() => undefined}
-        onRefresh={() => undefined}
-        onPing={() => undefined}
-      />,
-    );
+    await view.render(panel(catalog(['Рига', 'Берлин', 'Осло'])));
     const top = (row: number): string | undefined =>
       view?.container.querySelector<HTMLElement>(`[data-row="${row}"]`)?.style.top;
     // Nothing read in the commit: the estimate places them until the browser reports.
@@ -192,34 +180,6 @@ describe('a new catalog under a focused tile', () => {
     restore = fakeLayout();
   });
   afterAll(() => restore());
-
-  const catalog = (names: string[]) =>
-    serverTileRows(
-      names.map((n) => new GroupedServerOption(n, `link-${n}`, n, ServerTier.free, undefined)),
-      new Map(),
-      () => false,
-    );
-  const marks: TileMarks = {
-    subscribe: () => () => undefined,
-    selected: () => AUTO_COUNTRY_SELECTION,
-    connected: () => undefined,
-  };
-  const noop = (): void => undefined;
-  const panel = (tiles: ReturnType<typeof catalog>) => (
-    <ServersPanel
-      isLoadingServers={false}
-      isCheckingPings={false}
-      hasServers
-      tiles={tiles}
-      marks={marks}
-      selected={AUTO_COUNTRY_SELECTION}
-      firstTile={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
-      onActivate={noop}
-      onLocked={noop}
-      onRefresh={noop}
-      onPing={noop}
-    />
-  );
 
   it('keeps the focused tile drawn and focused when rows come in above it', async () => {
     const names = Array.from({ length: 300 }, (_, i) => `Сервер ${String(i).padStart(3, '0')}`);
