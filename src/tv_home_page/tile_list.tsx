@@ -28,7 +28,7 @@ import {
   type TileView,
   redrawFor,
   rowTop,
-  samePlaces,
+  withRowsOf,
   tileExtent,
   tileGeometry,
   tileMove,
@@ -151,7 +151,7 @@ export function TileList<T extends TileListItem>({
       ),
     [measured, items],
   );
-  const shownGeometry = samePlaces(geometry, nextGeometry) ? geometry : nextGeometry;
+  const shownGeometry = withRowsOf(geometry, nextGeometry);
   useLayoutEffect(() => {
     if (shownGeometry !== geometry) setGeometry(shownGeometry);
   }, [shownGeometry, geometry]);
@@ -422,14 +422,16 @@ export function TileList<T extends TileListItem>({
     latest.current = { ...latest.current, drawn: new Set(drawnRows) };
   }, [drawnRows]);
   const g = shownGeometry;
-  // One place object per row and geometry, so memoised tiles see the same props again.
+  // One place object per row while the rows stay where they are (a new view height moves
+  // none), so memoised tiles see the same props again.
+  const { tops, pad } = g;
   const places = useMemo(
     () =>
-      Array.from({ length: g.count }, (_, row): TilePlace => ({
+      Array.from(tops, (top, row): TilePlace => ({
         row,
-        style: { top: rowTop(g, row), left: g.pad, right: g.pad },
+        style: { top, left: pad, right: pad },
       })),
-    [g],
+    [tops, pad],
   );
   // The held tile's place changes page by page.
   const held = useMemo((): TilePlace | undefined => {

@@ -14,6 +14,7 @@ import {
   rowTop,
   rowsToDraw,
   samePlaces,
+  withRowsOf,
   scrollForFocus,
   tileExtent,
   tileGeometry,
@@ -80,6 +81,18 @@ describe('tile places', () => {
       ),
     ).toBe(false);
     expect(samePlaces(geometry(20), geometry(21))).toBe(false);
+  });
+
+  it('keep the rows of the shown geometry when only the view height changes', () => {
+    const shown = geometry(20, 300);
+    const taller = withRowsOf(shown, geometry(20, 360));
+    expect(taller.viewHeight).toBe(360);
+    // The tiles' places are drawn from these: the same arrays keep them the same objects.
+    expect([taller.tops, taller.bottoms]).toEqual([shown.tops, shown.bottoms]);
+    expect(taller.tops).toBe(shown.tops);
+    expect(withRowsOf(shown, geometry(20, 300))).toBe(shown);
+    const moved = geometry(21, 300);
+    expect(withRowsOf(shown, moved)).toBe(moved);
   });
 
   it('draws the visible rows with the overscan, and pinned rows wherever they are', () => {

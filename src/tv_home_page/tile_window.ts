@@ -51,13 +51,27 @@ export function tileGeometry(
   return { pad: sizes.pad, viewHeight: sizes.viewHeight, count: n, tops, bottoms };
 }
 
-/** The same places: a list that re-renders with equal places keeps its tiles' props. */
-export function samePlaces(a: TileGeometry, b: TileGeometry): boolean {
-  if (a.pad !== b.pad || a.viewHeight !== b.viewHeight || a.count !== b.count) return false;
+/** The rows in the same places, whatever the view's height. */
+export function sameRows(a: TileGeometry, b: TileGeometry): boolean {
+  if (a.pad !== b.pad || a.count !== b.count) return false;
   for (let i = 0; i < a.count; i++) {
     if (a.tops[i] !== b.tops[i] || a.bottoms[i] !== b.bottoms[i]) return false;
   }
   return true;
+}
+
+/** The same places: a list that re-renders with equal places keeps its tiles' props. */
+export function samePlaces(a: TileGeometry, b: TileGeometry): boolean {
+  return a.viewHeight === b.viewHeight && sameRows(a, b);
+}
+
+/**
+ * `next`, keeping `shown`'s row arrays where the rows did not move: what is drawn from the rows
+ * alone (the tiles' places) stays the same object when only the view's height changed.
+ */
+export function withRowsOf(shown: TileGeometry, next: TileGeometry): TileGeometry {
+  if (samePlaces(shown, next)) return shown;
+  return sameRows(shown, next) ? { ...next, tops: shown.tops, bottoms: shown.bottoms } : next;
 }
 
 export function rowTop(g: TileGeometry, i: number): number {
