@@ -10,6 +10,8 @@
 // local ratio, the time from the last configuration answer to Ready, and where the time to an
 // interactive Home goes: the app's "kelvara:" performance marks and measures (medians), with
 // the main thread's busy time inside each measure from one traced load.
+// Before each round it times a fixed script in a blank page: the host's load moves every figure
+// (by 2.5× between quiet and busy moments here), and that line says how busy it was.
 // BENCH_BASELINE=<checkout> also builds another checkout's local mode (e.g. a worktree of an
 // older commit, with its own node_modules) and loads it in turn with the others: the
 // before/after figures come from the same machine at the same time.
@@ -298,6 +300,32 @@ async function measure(
   }
 }
 
+/**
+ * How fast the page's main thread is right now: a fixed piece of script (object churn and
+ * string work, like a start-up's) timed in a blank page under the same throttling. The host's
+ * load moves every figure with it; this one says by how much.
+ */
+async function hostCalibration(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // A text, not a function: tsx would wrap a function with helpers the page lacks.
+    return (await page.evaluate(`(() => {
+      const start = performance.now();
+      let sink = 0;
+      for (let i = 0; i < 200000; i++) {
+        const o = { name: 'Страна ' + (i % 97), link: 'vless://x@127.0.0.1:' + i };
+        sink += JSON.stringify(o).length + o.name.toLowerCase().length;
+      }
+      return sink > 0 ? performance.now() - start : -1;
+    })()`)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -501,7 +529,9 @@ async function main(): Promise<void> {
       for (const mode of modes) {
         mode.firstFrame = await firstFrameScripts(browser, mode.origin ?? '', mode.outDir);
       }
+      const calibration: number[] = [];
       for (let i = 0; i < RUNS; i++) {
+        calibration.push(await hostCalibration(browser));
         for (const mode of modes) {
           mode.runs.push((await measure(browser, mode.origin ?? '', mode.needTiles)).marks);
         }
@@ -511,6 +541,11 @@ async function main(): Promise<void> {
         if (mode.marked)
           mode.busy = (await measure(browser, mode.origin ?? '', mode.needTiles, true)).busy;
       }
+      console.log(
+        `\nHost calibration (a fixed script in a blank page, CPU slowed ${CPU_SLOWDOWN}×, before each round): ` +
+          `${ms(median(calibration))}${spreadText(calibration)}. This machine's speed moves with ` +
+          'the load of its host: compare figures only within one run, or at a like calibration.',
+      );
       for (const mode of modes) await report(mode);
       const a = medianOf(firestore, (m) => m.loading);
       const b = medianOf(local, (m) => m.loading);
