@@ -17,6 +17,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { freePort, listenOnFreePort } from '../devserver/ports';
 import { startTempDevServer, type SeedObject } from '../devserver/server';
 import { launchChromium } from '../e2e/harness';
+import { catalogSeed } from './catalog_seed';
 import { viteBuild } from './vite_build';
 
 function sizeSetting(name: string, fallback: number): number {
@@ -83,24 +84,6 @@ time.sleep(3600)
       }
     });
   });
-}
-
-function catalogSeed(size: number, links: (i: number) => string): SeedObject {
-  const free: Record<string, string> = {};
-  const paid: Record<string, string> = {};
-  const digits = String(Math.floor(size / 5)).length;
-  for (let i = 0; i < size; i++) {
-    const country = `Страна ${String(Math.floor(i / 5)).padStart(digits, '0')}`;
-    const name = i % 5 === 4 ? `${country} узел ${i}` : `${country} (mode ${(i % 5) + 1})`;
-    // Every tenth server is paid and locked: the arrows must skip it.
-    (i % 10 === 9 ? paid : free)[name] = links(i);
-  }
-  return {
-    documents: {
-      'servers/servers/tv/1.0.0/free/freeServers': free,
-      'servers/servers/tv/1.0.0/pay/payServers': paid,
-    },
-  };
 }
 
 const vless = (host: string, port: number) =>

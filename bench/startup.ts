@@ -24,6 +24,7 @@ import { freePort } from '../devserver/ports';
 import { DEFAULT_SEED, startTempDevServer, type SeedObject } from '../devserver/server';
 import { launchChromium } from '../e2e/harness';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
+import { CATALOG_PATHS, catalogSeed } from './catalog_seed';
 import { viteBuild } from './vite_build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -92,24 +93,17 @@ const markScript = (needTiles: boolean): string => `
 })();
 `;
 
-/** The demo documents with a catalog of `size` servers (every tenth one paid). */
+/** The demo documents with a catalog of `size` servers in place of the demo's. */
 async function benchSeed(size: number): Promise<SeedObject> {
   const demo = JSON.parse(await readFile(DEFAULT_SEED, 'utf8')) as SeedObject;
-  const free: Record<string, string> = {};
-  const paid: Record<string, string> = {};
-  const digits = String(Math.floor(size / 5)).length;
-  for (let i = 0; i < size; i++) {
-    const country = `Страна ${String(Math.floor(i / 5)).padStart(digits, '0')}`;
-    const name = i % 5 === 4 ? `${country} узел ${i}` : `${country} (mode ${(i % 5) + 1})`;
-    // Nothing is pinged at start-up: the links may point at closed loopback ports.
-    (i % 10 === 9 ? paid : free)[name] =
-      `vless://DEVICE_ID@127.0.0.2:${10_000 + i}?encryption=none&security=none&type=tcp#b${i}`;
-  }
   const documents = { ...demo.documents };
-  delete documents['servers/servers/tv/1.0.0/premium/premiumServers'];
-  documents['servers/servers/tv/1.0.0/free/freeServers'] = free;
-  documents['servers/servers/tv/1.0.0/pay/payServers'] = paid;
-  return { documents };
+  delete documents[CATALOG_PATHS.premium];
+  // Nothing is pinged at start-up: the links may point at closed loopback ports.
+  const catalog = catalogSeed(
+    size,
+    (i) => `vless://DEVICE_ID@127.0.0.2:${10_000 + i}?encryption=none&security=none&type=tcp#b${i}`,
+  );
+  return { documents: { ...documents, ...catalog.documents } };
 }
 
 interface Manifest {

@@ -72,13 +72,7 @@ describe('buying and cancelling with the remote', () => {
 
     await tv.focusAction('subscription-primary');
     await tv.press('Enter');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="subscription-status-title"]')?.textContent ===
-        'Подписка отменена',
-      undefined,
-      { timeout: 10_000 },
-    );
+    await tv.waitStatusTitle('Подписка отменена');
     expect(await tv.statusBody.textContent()).toBe(
       `Доступ сохранится до ${dayOf(nextCharge)}. Новых списаний не будет.`,
     );

@@ -155,13 +155,7 @@ describe('the payment seen while the QR code is open', () => {
     await tv.press('ArrowUp');
     expect(await tv.focused()).toEqual(['subscription-primary']);
     await tv.press('Enter');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="subscription-status-title"]')?.textContent ===
-        'Подписка отменена',
-      undefined,
-      { timeout: 10_000 },
-    );
+    await tv.waitStatusTitle('Подписка отменена');
     expect(await tv.primary.textContent()).toBe('Возобновить подписку');
     expect(await tv.focused()).toEqual(['subscription-primary']);
 

@@ -9,6 +9,19 @@ import { AUTO_TILE, HomePage } from './pages/home_page';
 const link = (n: number) =>
   `vless://DEVICE_ID@127.0.0.2:${1000 + (n % 60000)}?encryption=none&security=none&type=tcp#s${n}`;
 
+/** Home at 960 × 540 with the focus on the automatic tile, reached from the connect button. */
+async function onAutoTile(
+  suite: ReturnType<typeof appSuite>,
+): Promise<{ page: Page; home: HomePage }> {
+  const page = await suite.open({ width: 960, height: 540 });
+  const home = new HomePage(page);
+  await home.waitHome();
+  await home.focusConnectButton();
+  await home.press('ArrowLeft');
+  await home.waitFocused(`tile:${AUTO_TILE}`);
+  return { page, home };
+}
+
 function split(usable: number, locked: number): Record<string, Record<string, string>> {
   return {
     'servers/servers/tv/1.0.0/free/freeServers': Object.fromEntries(
@@ -99,12 +112,7 @@ describe.each([
   });
 
   it('every press down to the end and back keeps the tiles in order, with no overlap or gap', async () => {
-    const page = await suite.open({ width: 960, height: 540 });
-    const home = new HomePage(page);
-    await home.waitHome();
-    await home.focusConnectButton();
-    await home.press('ArrowLeft');
-    await home.waitFocused(`tile:${AUTO_TILE}`);
+    const { page, home } = await onAutoTile(suite);
     const last = `tile:Сервер ${String(usable).padStart(2, '0')}`;
     const seen = new Set<string>();
     for (let press = 0; press < usable + locked + 5; press++) {
@@ -160,12 +168,7 @@ describe('page keys', () => {
   });
 
   it('PageDown and PageUp move the focus a visible page of usable tiles', async () => {
-    const page = await suite.open({ width: 960, height: 540 });
-    const home = new HomePage(page);
-    await home.waitHome();
-    await home.focusConnectButton();
-    await home.press('ArrowLeft');
-    await home.waitFocused(`tile:${AUTO_TILE}`);
+    const { page, home } = await onAutoTile(suite);
     // As many full tiles as the list shows whole.
     const pageSize = await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('[data-testid="server-list"]');
@@ -217,12 +220,7 @@ describe('a held arrow over 5,000 servers', () => {
   });
 
   it('moves one tile per key repeat and stops when the key is released', async () => {
-    const page = await suite.open({ width: 960, height: 540 });
-    const home = new HomePage(page);
-    await home.waitHome();
-    await home.focusConnectButton();
-    await home.press('ArrowLeft');
-    await home.waitFocused(`tile:${AUTO_TILE}`);
+    const { page, home } = await onAutoTile(suite);
     // Every move of the remote's focus mark onto a tile, in order.
     await page.evaluate(() => {
       const log: string[] = [];

@@ -29,6 +29,25 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`  ${path.slice(REPO_ROOT.length + 1)}`);
 }
 
+type Browser = Awaited<ReturnType<typeof launchChromium>>;
+type Theme = (typeof THEMES)[number];
+
+/** Home at 960 × 540 in each theme with its connect button focused; `then` goes on from there. */
+async function inEachTheme(
+  browser: Browser,
+  origin: string,
+  then: (page: Page, home: HomePage, theme: Theme) => Promise<void>,
+): Promise<void> {
+  for (const theme of THEMES) {
+    const page = await openPage(browser, origin, { width: 960, height: 540, colorScheme: theme });
+    const home = new HomePage(page);
+    await home.waitHome();
+    await home.waitFocused('connect-button');
+    await then(page, home, theme);
+    await page.close();
+  }
+}
+
 const link = (n: number): string =>
   `vless://DEVICE_ID@127.0.0.2:${1000 + n}?encryption=none&security=none&type=tcp#s${n}`;
 
@@ -45,29 +64,18 @@ function longCatalog(): Record<string, Record<string, string>> {
 }
 
 /** Home with the long catalog, the focus on the last usable tile (the locked rest below it). */
-async function shootLongCatalog(
-  browser: Awaited<ReturnType<typeof launchChromium>>,
-): Promise<void> {
+async function shootLongCatalog(browser: Browser): Promise<void> {
   const app = await startApp({
     seed: { documents: longCatalog() },
     env: { KELVARA_ANDROID_ID: 'screens000000002' },
   });
   try {
-    for (const theme of THEMES) {
-      const page = await openPage(browser, app.origin, {
-        width: 960,
-        height: 540,
-        colorScheme: theme,
-      });
-      const home = new HomePage(page);
-      await home.waitHome();
-      await home.waitFocused('connect-button');
+    await inEachTheme(browser, app.origin, async (page, home, theme) => {
       await home.focusLastUsableTile();
       // The walk's last Down paged the locked rest; back to its first page.
       await home.press('ArrowUp', 'ArrowDown');
       await shoot(page, `home-long-catalog-${theme}`);
-      await page.close();
-    }
+    });
   } finally {
     await app.close();
   }
@@ -80,9 +88,7 @@ const LONG_BANNER = (
 ).repeat(2);
 
 /** The demo seed with a long warning banner: its "Подробнее" opens the whole text. */
-async function shootBannerDialog(
-  browser: Awaited<ReturnType<typeof launchChromium>>,
-): Promise<void> {
+async function shootBannerDialog(browser: Browser): Promise<void> {
   const demo = JSON.parse(
     await readFile(join(REPO_ROOT, 'devserver', 'seed', 'demo.json'), 'utf8'),
   ) as { documents: Record<string, Record<string, unknown>> };
@@ -100,23 +106,14 @@ async function shootBannerDialog(
     env: { KELVARA_ANDROID_ID: 'screens000000003' },
   });
   try {
-    for (const theme of THEMES) {
-      const page = await openPage(browser, app.origin, {
-        width: 960,
-        height: 540,
-        colorScheme: theme,
-      });
-      const home = new HomePage(page);
-      await home.waitHome();
-      await home.waitFocused('connect-button');
+    await inEachTheme(browser, app.origin, async (page, home, theme) => {
       await page.waitForSelector('[data-testid="remote-banner-more"]');
       await home.press('ArrowUp');
       await home.moveTo('remote-banner-more', 'ArrowLeft', 4);
       await home.press('Enter');
       await page.waitForSelector('[data-testid="banner-dialog"]');
       await shoot(page, `banner-dialog-${theme}`);
-      await page.close();
-    }
+    });
   } finally {
     await app.close();
   }
@@ -129,15 +126,7 @@ async function main(): Promise<void> {
   const app = await startApp({ env: { KELVARA_ANDROID_ID: 'screens000000001' } });
   const browser = await launchChromium();
   try {
-    for (const theme of THEMES) {
-      const page = await openPage(browser, app.origin, {
-        width: 960,
-        height: 540,
-        colorScheme: theme,
-      });
-      const home = new HomePage(page);
-      await home.waitHome();
-      await home.waitFocused('connect-button');
+    await inEachTheme(browser, app.origin, async (page, home, theme) => {
       await shoot(page, `home-${theme}`);
 
       const subscription = new SubscriptionPage(page);
@@ -164,8 +153,7 @@ async function main(): Promise<void> {
       await support.dialog.waitFor({ state: 'visible' });
       await support.dialogQr.waitFor({ state: 'visible' });
       await shoot(page, `support-qr-${theme}`);
-      await page.close();
-    }
+    });
     await shootLongCatalog(browser);
     await shootBannerDialog(browser);
   } finally {

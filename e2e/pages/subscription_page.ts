@@ -31,6 +31,16 @@ export class SubscriptionPage extends ShellPage {
     await this.openSection(1, '[data-testid="subscription-action-card"]', 15_000);
   }
 
+  /** Waits for the status card's title to read `text`. */
+  async waitStatusTitle(text: string, timeout = 10_000): Promise<void> {
+    await this.page.waitForFunction(
+      (want) =>
+        document.querySelector('[data-testid="subscription-status-title"]')?.textContent === want,
+      text,
+      { timeout },
+    );
+  }
+
   /** Walks the remote's focus onto one of the action card's buttons. */
   async focusAction(testId: string): Promise<void> {
     await this.focusInSection(testId, async (f) => {

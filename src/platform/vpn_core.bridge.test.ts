@@ -29,6 +29,17 @@ afterEach(() => {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
+/** A bridge whose every request fails as unreachable until `comeUp()`. */
+function bridgeDownUntilUp() {
+  let up = false;
+  const bridge = fakeBridge();
+  const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) =>
+    up
+      ? bridge.fetchImpl(input, init)
+      : Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+  return { bridge, fetchImpl, comeUp: () => void (up = true) };
+}
+
 describe('BridgeVpnCore', () => {
   it('reads status events split across chunks and skips what is not a record', async () => {
     const bridge = fakeBridge();
@@ -57,15 +68,10 @@ describe('BridgeVpnCore', () => {
   });
 
   it('fails initialisation while the bridge is unreachable, and can try again', async () => {
-    let up = false;
-    const bridge = fakeBridge();
-    const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) =>
-      up
-        ? bridge.fetchImpl(input, init)
-        : Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+    const { fetchImpl, comeUp } = bridgeDownUntilUp();
     core = new BridgeVpnCore('', fetchImpl);
     await expect(core.initialize({ onStatus: () => {} })).rejects.toThrow('fetch failed');
-    up = true;
+    comeUp();
     await expect(core.initialize({ onStatus: () => {} })).resolves.toBeUndefined();
   });
 
@@ -85,16 +91,11 @@ describe('BridgeVpnCore', () => {
   });
 
   it('opened early while the bridge was unreachable, opens the stream at initialize()', async () => {
-    let up = false;
-    const bridge = fakeBridge();
-    const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) =>
-      up
-        ? bridge.fetchImpl(input, init)
-        : Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+    const { bridge, fetchImpl, comeUp } = bridgeDownUntilUp();
     core = new BridgeVpnCore('', fetchImpl);
     core.prefetch();
     await tick();
-    up = true;
+    comeUp();
     await expect(core.initialize({ onStatus: () => {} })).resolves.toBeUndefined();
     expect(bridge.streams).toHaveLength(1);
   });

@@ -37,23 +37,26 @@ function userWrites(): ReturnType<typeof vi.spyOn> {
   return vi.spyOn(p.documentStore, 'setDoc');
 }
 
+/** The eleven fields a first start writes, at time `at`. */
+const firstStartDocument = (at: StoreTimestamp) => ({
+  id: ID,
+  android: true,
+  androidTv: true,
+  appVersion: '1.0.3',
+  appBuildNumber: '12',
+  appVersionLabel: '1.0.3+12',
+  updatedAt: at,
+  createdAt: at,
+  firstSeenAppVersion: '1.0.3',
+  firstSeenAppBuildNumber: '12',
+  firstSeenAppVersionLabel: '1.0.3+12',
+});
+
 describe('user registration', () => {
   it('first start creates the document with the eleven fields', async () => {
     await startOnce();
     const at = StoreTimestamp.fromDate(FIRST_START);
-    expect(p.documentStore.peek(USER)).toStrictEqual({
-      id: ID,
-      android: true,
-      androidTv: true,
-      appVersion: '1.0.3',
-      appBuildNumber: '12',
-      appVersionLabel: '1.0.3+12',
-      updatedAt: at,
-      createdAt: at,
-      firstSeenAppVersion: '1.0.3',
-      firstSeenAppBuildNumber: '12',
-      firstSeenAppVersionLabel: '1.0.3+12',
-    });
+    expect(p.documentStore.peek(USER)).toStrictEqual(firstStartDocument(at));
     expect(service._userSyncStarted).toBe(true);
     expect(p.logs).toEqual([]);
   });
@@ -207,18 +210,8 @@ describe('user registration', () => {
     const at = StoreTimestamp.fromDate(FIRST_START);
     expect(p.documentStore.peek(USER)).toStrictEqual({
       ...theirs,
-      id: ID,
-      android: true,
-      androidTv: true,
-      appVersion: '1.0.3',
-      appBuildNumber: '12',
-      appVersionLabel: '1.0.3+12',
-      updatedAt: at,
+      ...firstStartDocument(at),
       fcmToken: 'fcm-token-1',
-      createdAt: at,
-      firstSeenAppVersion: '1.0.3',
-      firstSeenAppBuildNumber: '12',
-      firstSeenAppVersionLabel: '1.0.3+12',
     });
   });
 

@@ -402,6 +402,13 @@ describe('a tile activated while a tunnel is in use', () => {
 
 describe('back after a drop', () => {
   /** Connected to Рига through a core that reports its starts and stops, records flowing. */
+  /** Not taken for a drop: no tries, never "reconnecting", and the screen at rest. */
+  function expectStoppedForGood(f: HomeFixture & { tries: () => number }): void {
+    expect(f.tries()).toBe(0);
+    expect(f.stages).not.toContainEqual([TvConnectionStage.connecting, DROPPED_RECONNECTING]);
+    expect(f.state._stage).toBe(TvConnectionStage.idle);
+  }
+
   async function connected(): Promise<HomeFixture & { tries: () => number }> {
     const f = home({ selection: 'Рига' });
     f.p.vpnCore.reportsOnStart = true;
@@ -528,9 +535,7 @@ describe('back after a drop', () => {
     f.p.vpnCore.emit('DISCONNECTED');
     await settle();
     await at(30_000);
-    expect(f.tries()).toBe(0);
-    expect(f.stages).not.toContainEqual([TvConnectionStage.connecting, DROPPED_RECONNECTING]);
-    expect(f.state._stage).toBe(TvConnectionStage.idle);
+    expectStoppedForGood(f);
   });
 
   it('a stop the user made from the device itself (the notification) is not a drop', async () => {
@@ -539,9 +544,7 @@ describe('back after a drop', () => {
     f.p.vpnCore.emit('DISCONNECTED', { stoppedByUser: true });
     await settle();
     await at(30_000);
-    expect(f.tries()).toBe(0);
-    expect(f.stages).not.toContainEqual([TvConnectionStage.connecting, DROPPED_RECONNECTING]);
-    expect(f.state._stage).toBe(TvConnectionStage.idle);
+    expectStoppedForGood(f);
   });
 
   it('a tunnel this screen did not start ends as before: idle, message kept', async () => {

@@ -278,25 +278,26 @@ export class ConnectionController {
     });
   }
 
-  /** A press while the tries wait: no more tries, and the screen at rest. */
-  private async stopReconnecting(): Promise<void> {
+  /** Cancels the waiting tries; false when there were none. */
+  private _cancelReconnect(): boolean {
     const run = this._reconnect;
-    if (!run) return;
+    if (!run) return false;
     run.cancelled = true;
     if (run.timer !== undefined) clearTimeout(run.timer);
     run.wake?.();
     this._reconnect = undefined;
+    return true;
+  }
+
+  /** A press while the tries wait: no more tries, and the screen at rest. */
+  private async stopReconnecting(): Promise<void> {
+    if (!this._cancelReconnect()) return;
     this._lastStart = undefined;
     this.host.dispatch({ type: 'reconnectEnded', stage: TvConnectionStage.idle, message: '' });
   }
 
   /** Ends the tries when the screen goes; the tunnel itself is left as it is. */
   dispose(): void {
-    const run = this._reconnect;
-    if (!run) return;
-    run.cancelled = true;
-    if (run.timer !== undefined) clearTimeout(run.timer);
-    run.wake?.();
-    this._reconnect = undefined;
+    this._cancelReconnect();
   }
 }

@@ -28,13 +28,13 @@ import {
   type TileView,
   redrawFor,
   rowTop,
-  withRowsOf,
   tileExtent,
   tileGeometry,
   tileMove,
   tileRowsToDraw,
   tileTop,
   viewForFocus,
+  withRowsOf,
 } from './tile_window';
 
 /** What the list needs to know of each tile. */

@@ -262,49 +262,19 @@ describe('a key press on the list', () => {
     expect(drawn).toEqual(expect.arrayContaining([0, 3, 150, 299]));
   });
 
-  it.each<[string, TileRows, TileView, TileView, number[], string]>([
-    // Rows 0–12 drawn; the view shows 0–4.
-    [
-      'a move among drawn tiles',
-      split(30, 0),
-      at(split(30, 0), 2),
-      at(split(30, 0), 3),
-      range(0, 12),
-      'no',
-    ],
-    [
-      'the usable tile after the new one not drawn',
-      split(30, 0),
-      at(split(30, 0), 2),
-      at(split(30, 0), 3),
-      range(0, 3),
-      'now',
-    ],
-    [
-      'the one before it not drawn',
-      split(30, 0),
-      at(split(30, 0), 2),
-      at(split(30, 0), 3),
-      range(3, 12),
-      'now',
-    ],
-    [
-      'the visible rows near the drawn edge',
-      split(30, 0),
-      at(split(30, 0), 2),
-      at(split(30, 0), 3),
-      range(0, 5),
-      'afterFrame',
-    ],
-    [
-      'a new page of the locked rest',
-      split(6, 20),
-      at(split(6, 20), 5),
-      press(split(6, 20), at(split(6, 20), 5), 'down'),
-      range(0, 30),
-      'now',
-    ],
-  ])('redraws the rows for %s', (_, rows, before, after, drawn, want) => {
+  // A move from row 2 to 3 of 30 usable rows (the view shows 0–4), and Down on the last usable
+  // of 6 tiles, which pages the 20 locked ones below it.
+  const plain = split(30, 0);
+  const step = [plain, at(plain, 2), at(plain, 3)] as const;
+  const locked = split(6, 20);
+  const paging = [locked, at(locked, 5), press(locked, at(locked, 5), 'down')] as const;
+  it.each<[string, readonly [TileRows, TileView, TileView], number[], string]>([
+    ['a move among drawn tiles', step, range(0, 12), 'no'],
+    ['the usable tile after the new one not drawn', step, range(0, 3), 'now'],
+    ['the one before it not drawn', step, range(3, 12), 'now'],
+    ['the visible rows near the drawn edge', step, range(0, 5), 'afterFrame'],
+    ['a new page of the locked rest', paging, range(0, 30), 'now'],
+  ])('redraws the rows for %s', (_, [rows, before, after], drawn, want) => {
     expect(redrawFor(rows, before, after, new Set(drawn), 3)).toBe(want);
   });
 });

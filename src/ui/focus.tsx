@@ -174,11 +174,6 @@ export function setFocusFallback(candidates: () => readonly string[]): void {
   focusFallback = candidates;
 }
 
-/** Whether intents wait in the queue (for tests and the benchmarks). */
-export function hasPendingFocusIntents(): boolean {
-  return intents.some((i) => !i.cancelled);
-}
-
 const FOCUS_REGION_ATTRIBUTE = 'data-focus-region';
 const FOCUS_LEAF_ATTRIBUTE = 'data-focus-leaf';
 
