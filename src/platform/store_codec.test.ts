@@ -103,3 +103,25 @@ describe('very deep input', () => {
     });
   });
 });
+
+describe('plain fields', () => {
+  it('come back as own fields in their order, "__proto__" and "$"-names among them', () => {
+    const json: unknown = JSON.parse(
+      '{"b": "x", "__proto__": "p", "10": true, "a": null, "$x": 1, "m": {"__proto__": {"k": "v"}, "t": "y"}}',
+    );
+    const data = decodeStoreData(json, 'doc') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.keys(data)).toEqual(['10', 'b', '__proto__', 'a', '$x', 'm']);
+    expect(Object.getOwnPropertyDescriptor(data, '__proto__')?.value).toBe('p');
+    const m = data.m as Record<string, unknown>;
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(m, '__proto__')?.value).toEqual({ k: 'v' });
+    expect(encodeStoreData(data as StoreData)).toEqual(json);
+  });
+
+  it('a lone unknown "$" tag is still refused', () => {
+    expect(() => decodeStoreData({ m: { $nope: 'x' } }, 'doc')).toThrow(
+      'doc.m: unknown tag "$nope"',
+    );
+  });
+});

@@ -150,10 +150,20 @@ export function decodeValue(
       return only === '$delete' ? FieldMarker.delete : FieldMarker.serverTimestamp;
     }
   }
+  if (keys.length === 1 && (keys[0] as string).startsWith('$')) {
+    throw new CodecError(where, `unknown tag "${keys[0] as string}"`);
+  }
   const out: { [k: string]: WriteValue } = {};
   for (const k of keys) {
-    if (k.startsWith('$') && keys.length === 1) throw new CodecError(where, `unknown tag "${k}"`);
-    setField(out, k, decodeValue(json[k], `${where}.${k}`, allowMarkers, depth + 1));
+    const v = json[k];
+    // Texts, flags and nulls (a catalog's hundreds of links) stand for themselves.
+    const value =
+      v === null || typeof v === 'string' || typeof v === 'boolean'
+        ? v
+        : decodeValue(v, `${where}.${k}`, allowMarkers, depth + 1);
+    // Only "__proto__" needs the own-property form; an assignment is much cheaper.
+    if (k === '__proto__') setField(out, k, value);
+    else out[k] = value;
   }
   return out;
 }

@@ -72,13 +72,26 @@ const NO_MODE_RANK = 1048576;
 const INT64_MAX = '9223372036854775807';
 
 export class GroupedServerOption {
+  // Declared, then set: the build for old web views would define each field through a helper
+  // call, five per server of the catalog.
+  declare readonly name: string;
+  declare readonly link: string;
+  declare readonly country: string;
+  declare readonly tier: ServerTier;
+  declare readonly mode: number | undefined;
+
   constructor(
-    readonly name: string,
-    readonly link: string,
-    readonly country: string,
-    readonly tier: ServerTier,
-    readonly mode: number | undefined,
+    name: string,
+    link: string,
+    country: string,
+    tier: ServerTier,
+    mode: number | undefined,
   ) {
+    this.name = name;
+    this.link = link;
+    this.country = country;
+    this.tier = tier;
+    this.mode = mode;
     Object.freeze(this);
   }
 }
@@ -134,9 +147,10 @@ function parseMode(digits: string): number | undefined {
   return Number(significant);
 }
 
-export class GroupedServerCatalog {
-  private static _modePatternCache: RegExp | undefined;
+// No "m" or "s" flag: ^ and $ anchor to the whole name and . stops at line ends.
+const MODE_PATTERN = /^\s*(.+?)\s*\(mode\s*(\d+)\)\s*$/i;
 
+export class GroupedServerCatalog {
   private constructor(
     readonly countries: readonly GroupedServerCountry[],
     readonly optionsByName: ReadonlyMap<string, GroupedServerOption>,
@@ -144,13 +158,8 @@ export class GroupedServerCatalog {
     Object.freeze(this);
   }
 
-  // No "m" or "s" flag: ^ and $ anchor to the whole name and . stops at line ends.
   static get _modePattern(): RegExp {
-    GroupedServerCatalog._modePatternCache ??= new RegExp(
-      String.raw`^\s*(.+?)\s*\(mode\s*(\d+)\)\s*$`,
-      'i',
-    );
-    return GroupedServerCatalog._modePatternCache;
+    return MODE_PATTERN;
   }
 
   static _parseAlias(name: string): {
@@ -159,7 +168,7 @@ export class GroupedServerCatalog {
   } {
     const trimmed = name.trim();
     // A trimmed match always ends in ")"; skipping the pattern otherwise is only a shortcut.
-    const match = trimmed.endsWith(')') ? GroupedServerCatalog._modePattern.exec(trimmed) : null;
+    const match = trimmed.endsWith(')') ? MODE_PATTERN.exec(trimmed) : null;
     if (!match) return { country: trimmed === '' ? name : trimmed, mode: undefined };
     const country = (match[1] ?? '').trim();
     return {
