@@ -14,6 +14,7 @@ import { type GroupedServerOption, ServerTier } from '../services/server_groupin
 import { TvButton } from '../ui/button';
 import { focusKeyExists, moveFocus } from '../ui/focus';
 import { afterNextFrame } from '../ui/frame';
+import { shownSectionUsable } from '../ui/section';
 import { CheckIcon, LockIcon, PingIcon, RefreshIcon } from '../ui/icons';
 import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
 import {
@@ -232,6 +233,7 @@ export const ServersPanel = memo(function ServersPanel({
         preferredChildFocusKey={entryTile}
         className="home-server-list"
         testId="server-list"
+        fullOverscanAfter={shownSectionUsable()}
       />
     </div>
   );

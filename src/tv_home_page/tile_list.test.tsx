@@ -11,6 +11,7 @@ import { createTestRoot, type TestRoot } from '../ui/test_root.testing';
 import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
 import { ServersPanel, serverTileRows, type TileMarks } from './server_list_view';
 import { createHome, link, startHome, useHomeTestClock } from './test_support';
+import { TileList } from './tile_list';
 
 let view: TestRoot | undefined;
 
@@ -244,5 +245,59 @@ describe('between the list and the connect button', () => {
     press('ArrowRight', 39);
     await settled();
     expect(currentFocusKey()).toBe(HomeFocusKeys.connect);
+  });
+});
+
+describe('the first tiles of the list', () => {
+  let restore: () => void = () => undefined;
+  beforeAll(() => {
+    restore = fakeLayout();
+  });
+  afterAll(() => restore());
+
+  const items = Array.from({ length: 100 }, (_, i) => ({
+    focusKey: `t${i}`,
+    enabled: true,
+    value: `t${i}`,
+  }));
+  const list = (after?: Promise<void>) => (
+    <TileList
+      focusKey="first-tiles"
+      items={items}
+      renderItem={(item, place) => (
+        <div data-testid="server-tile" data-row={place.row} data-value={item.value} />
+      )}
+      testId="server-list"
+      {...(after ? { fullOverscanAfter: after } : {})}
+    />
+  );
+  const drawn = () => view?.container.querySelectorAll('[data-testid="server-tile"]').length ?? 0;
+  const afterFrame = () =>
+    act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+  it('are only the ones near the view until the wait given is over and a frame has passed', async () => {
+    view = createTestRoot();
+    await view.render(list());
+    await microtasks();
+    const full = drawn();
+    await view.unmount();
+
+    let over!: () => void;
+    const wait = new Promise<void>((resolve) => (over = resolve));
+    view = createTestRoot();
+    await view.render(list(wait));
+    await microtasks();
+    const first = drawn();
+    expect(first).toBeGreaterThan(5);
+    expect(first).toBeLessThan(full);
+    await afterFrame();
+    expect(drawn()).toBe(first);
+    await act(async () => over());
+    expect(drawn()).toBe(first);
+    await afterFrame();
+    expect(drawn()).toBe(full);
   });
 });

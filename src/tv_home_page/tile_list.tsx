@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { currentFocusKey, moveFocus, requestFocus, useTvFocusable } from '../ui/focus';
+import { afterNextFrame } from '../ui/frame';
 import { remoteKeyOf } from '../ui/keys';
 import { REMOTE_FOCUS_EVENT, SCROLLS_FOCUS_INTO_VIEW } from '../ui/lazy_layout';
 import {
@@ -59,6 +60,13 @@ export const COMPACT_TILE_GAP = 4;
 const OVERSCAN = 10;
 /** Rows beyond the visible ones that must be drawn before the drawn rows are moved on. */
 const REDRAW_MARGIN = 3;
+/**
+ * Until `fullOverscanAfter`: enough for a first key press to land on a drawn tile, a page key's
+ * included (a page of the TV's list is four tiles).
+ */
+const FIRST_OVERSCAN = 5;
+/** The full overscan comes by then at the latest, whatever `fullOverscanAfter` does. */
+const FULL_OVERSCAN_LATEST_MS = 2000;
 // Until the first tiles are measured; corrected before the first frame is painted.
 // The compact height is the one the style sheet fixes.
 const ESTIMATE = Object.freeze({
@@ -120,6 +128,7 @@ export function TileList<T extends TileListItem>({
   preferredChildFocusKey,
   className,
   testId,
+  fullOverscanAfter,
 }: {
   focusKey: string;
   /** The tiles in list order (disabled ones included; the arrows skip them). */
@@ -130,7 +139,29 @@ export function TileList<T extends TileListItem>({
   preferredChildFocusKey?: string;
   className?: string;
   testId?: string;
+  /**
+   * Given, the first tiles drawn are only those in view and the few next to them; the far ones
+   * follow the frame after this settles (the start-up's first usable frame need not wait for
+   * tiles nobody sees).
+   */
+  fullOverscanAfter?: Promise<void>;
 }): ReactNode {
+  const [overscan, setOverscan] = useState(
+    fullOverscanAfter === undefined ? OVERSCAN : FIRST_OVERSCAN,
+  );
+  useEffect(() => {
+    if (overscan === OVERSCAN || fullOverscanAfter === undefined) return;
+    let live = true;
+    const widen = (): void => {
+      if (live) setOverscan(OVERSCAN);
+    };
+    const latest = setTimeout(widen, FULL_OVERSCAN_LATEST_MS);
+    void fullOverscanAfter.then(() => afterNextFrame(widen));
+    return () => {
+      live = false;
+      clearTimeout(latest);
+    };
+  }, [overscan, fullOverscanAfter]);
   const rowOf = useMemo(() => new Map(items.map((it, i) => [it.focusKey, i])), [items]);
   const [measured, setMeasured] = useState<Measured>(ESTIMATE);
   const measuredRef = useRef(measured);
@@ -415,8 +446,8 @@ export function TileList<T extends TileListItem>({
   );
   const pinned = useMemo(() => pinnedKeys.map((key) => rowOf.get(key) ?? -1), [pinnedKeys, rowOf]);
   const drawnRows = useMemo(
-    () => tileRowsToDraw(rows, shownView, OVERSCAN, pinned),
-    [rows, shownView, pinned],
+    () => tileRowsToDraw(rows, shownView, overscan, pinned),
+    [rows, shownView, overscan, pinned],
   );
   useLayoutEffect(() => {
     latest.current = { ...latest.current, drawn: new Set(drawnRows) };
