@@ -123,12 +123,12 @@ function sortOptions(options: readonly GroupedServerOption[]): GroupedServerOpti
 }
 
 export class GroupedServerCountry {
-  readonly options: readonly GroupedServerOption[];
+  // Declared, then set, as in GroupedServerOption.
+  declare readonly name: string;
+  declare readonly options: readonly GroupedServerOption[];
 
-  constructor(
-    readonly name: string,
-    options: readonly GroupedServerOption[],
-  ) {
+  constructor(name: string, options: readonly GroupedServerOption[]) {
+    this.name = name;
     this.options = Object.freeze(sortOptions(options));
     Object.freeze(this);
   }

@@ -16,12 +16,7 @@ import { resetPlatform, setPlatform } from '../platform/index';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { DocumentPaths } from './cloud_model';
 import { ServerTier } from './server_grouping_models';
-import {
-  CatalogCacheKeys,
-  ServerCatalog,
-  ServerService,
-  jsonObjectInOrder,
-} from './server_service';
+import { CatalogCacheKeys, ServerCatalog, ServerService } from './server_service';
 
 const DEVICE = 'd5432c33-6f5f-5e5c-8fa9-82b2574295d7';
 const USER = `users/${DEVICE}`;
@@ -459,45 +454,5 @@ describe('ServerService._loadCachedCatalog', () => {
     p.preferenceBackend.stored.set(CatalogCacheKeys.servers, '{"A": "vless://a"}');
     p.preferenceBackend.stored.set(CatalogCacheKeys.tiers, '["premium"]');
     expect(entries(await ServerService._loadCachedCatalog())?.tiers).toEqual({ A: 'free' });
-  });
-});
-
-describe('jsonObjectInOrder', () => {
-  // The per-entry form every cached catalog has been written in.
-  const reference = (m: ReadonlyMap<string, string>): string =>
-    `{${[...m].map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`;
-
-  it.each<[string, [string, string][]]>([
-    [
-      'names and links with quotes, slashes, controls',
-      [
-        ['Б "x"', 'a\\b'],
-        ['c\n\u2028', '\ud800'],
-      ],
-    ],
-    [
-      '"__proto__" and names that only look like numbers',
-      [
-        ['b', '1'],
-        ['__proto__', 'p'],
-        ['01', 'x'],
-        ['4294967295', 'y'],
-        ['-1', 'z'],
-        ['1.5', 'w'],
-      ],
-    ],
-    [
-      'index names, which an object would move first',
-      [
-        ['b', '1'],
-        ['10', 'x'],
-        ['2', 'y'],
-        ['4294967294', 'z'],
-      ],
-    ],
-    ['nothing', []],
-  ])('keeps the catalog order: %s', (_name, entries) => {
-    const map = new Map(entries);
-    expect(jsonObjectInOrder(map)).toBe(reference(map));
   });
 });

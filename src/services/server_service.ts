@@ -68,16 +68,8 @@ function topLevelServers(map: PlainMap): Map<string, string> {
   return out;
 }
 
-// An array index as a property name: objects list those first, whatever their insertion order.
-const INDEX_NAME = /^(?:0|[1-9]\d{0,9})$/;
-const isIndexName = (k: string): boolean => INDEX_NAME.test(k) && Number(k) < 4294967295;
-
-/** Cache text in catalog order; JSON.stringify of an object would move numeric names first. */
-export function jsonObjectInOrder(entries: ReadonlyMap<string, string>): string {
-  let indexNames = false;
-  for (const k of entries.keys()) if (isIndexName(k)) indexNames = true;
-  // Without such names an object keeps the order, and one stringify is much cheaper.
-  if (!indexNames) return JSON.stringify(Object.fromEntries(entries));
+// Cache text in catalog order; JSON.stringify of an object would move numeric names first.
+function jsonObjectInOrder(entries: Iterable<readonly [string, string]>): string {
   const parts: string[] = [];
   for (const [k, v] of entries) parts.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
   return `{${parts.join(',')}}`;
