@@ -1,10 +1,23 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readSettings } from './src/platform/settings.ts';
 
 // Old Android TV boxes ship web views that never update; Chromium 83 is the floor we target.
 export const TV_TARGET = 'chrome83';
+
+/**
+ * The UI is written against React's API and runs on Preact's: the same components on a
+ * runtime a tenth of the size. React DOM was two thirds of the entry script, and on a TV box
+ * evaluating it cost about 100 ms before the first frame. The types stay React's.
+ */
+export const REACT_ON_PREACT: readonly Alias[] = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx(-dev)?-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
 
 /**
  * Chunks that start-up imports only after the first frame, but that should be fetched at
@@ -66,12 +79,19 @@ function compileEagerly(modules: readonly string[]): Plugin {
       // After the build's own additions to the chunks: the mark only counts at the very top.
       order: 'post',
       handler(_options, bundle) {
+        const marked = new Set<string>();
+        // A chunk start-up runs runs the chunks it imports statically, too (shared helpers).
+        const mark = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || marked.has(fileName)) return;
+          marked.add(fileName);
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          for (const i of chunk.imports) mark(i);
+        };
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
           const id = chunk.facadeModuleId ?? '';
-          if (chunk.isEntry || modules.some((m) => id.endsWith(m))) {
-            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-          }
+          if (chunk.isEntry || modules.some((m) => id.endsWith(m))) mark(chunk.fileName);
         }
       },
     },
@@ -94,8 +114,9 @@ export default defineConfig(({ mode }) => {
       ]),
     ],
     resolve: {
-      // Spatial navigation's lodash imports, without lodash's start-up cost (see the file).
       alias: [
+        ...REACT_ON_PREACT,
+        // Spatial navigation's lodash imports, without lodash's start-up cost (see the file).
         {
           find: /^lodash-es$/,
           replacement: fileURLToPath(new URL('./src/ui/lodash_subset.ts', import.meta.url)),

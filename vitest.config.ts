@@ -1,11 +1,26 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { REACT_ON_PREACT } from './vite.config.ts';
 
 export default defineConfig({
+  resolve: {
+    alias: [
+      // Tests take `act` from 'react' too: Preact keeps it in its test utilities.
+      {
+        find: /^react$/,
+        replacement: fileURLToPath(new URL('./src/ui/react_act.testing.ts', import.meta.url)),
+      },
+      ...REACT_ON_PREACT,
+    ],
+  },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
+          // Its React bindings must get the aliases too, so they are not left to Node.
+          server: { deps: { inline: [/norigin-spatial-navigation/] } },
           include: [
             'src/**/*.test.ts',
             'src/**/*.test.tsx',
@@ -17,6 +32,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'int',
           include: [
@@ -30,6 +46,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.e2e.test.ts'],

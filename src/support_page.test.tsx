@@ -84,11 +84,11 @@ describe('loads', () => {
     await flush();
     expect(s._appVersion).toBe('2.0.1+15');
     expect(s._deviceId).toBe('');
-    expect(html(s)).toMatch(/<button[^>]*disabled=""[^>]*data-testid="support-copy"/);
+    expect(html(s)).toMatch(/<button[^>]*\bdisabled(="")?[ >][^>]*data-testid="support-copy"/);
     id.resolve(ID);
     await flush();
     expect(s._deviceId).toBe(ID);
-    expect(html(s)).not.toMatch(/<button[^>]*disabled=""[^>]*data-testid="support-copy"/);
+    expect(html(s)).not.toMatch(/<button[^>]*\bdisabled(="")?[ >][^>]*data-testid="support-copy"/);
   });
 
   it('failed loads leave "Загрузка..." in place', async () => {

@@ -6,6 +6,7 @@ import { startupMark, startupSpan } from '../platform/startup_marks';
 import '../ui/theme.css';
 import './shell.css';
 import '../ui/sections.css';
+import { installEffectTiming } from '../ui/effect_timing';
 import { afterNextFrame } from '../ui/frame';
 import { KelvaraTvApp } from './kelvara_tv_app';
 import { loadShellView } from './shell_view_loader';
@@ -31,6 +32,7 @@ export async function main(): Promise<void> {
     prefetchAfter: firstFrame,
   });
   setPlatform(p);
+  installEffectTiming();
   const root = createRoot(container);
   // Committed now, so the next frame shows the indicator.
   flushSync(() => root.render(<KelvaraTvApp />));

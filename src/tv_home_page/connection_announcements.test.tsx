@@ -18,12 +18,18 @@ const AUTO = 'Автовыбор страны и режима';
 /** The region as rendered: "politeness | title | message", and whether it is busy. */
 function region(f: HomeFixture): { text: string; busy: boolean } {
   const html = renderToStaticMarkup(<>{f.state._buildConnectionPanel()}</>);
+  // Attribute order is the renderer's business: each one is read on its own.
   const m =
-    /<div[^>]*role="status" aria-live="(\w+)" aria-atomic="false"( aria-busy="true")?[^>]*data-testid="connection-status"><div[^>]*>(.*?)<\/div><div[^>]*>(.*?)<\/div><\/div>/.exec(
+    /<div([^>]*data-testid="connection-status"[^>]*)><div[^>]*>(.*?)<\/div><div[^>]*>(.*?)<\/div><\/div>/.exec(
       html,
     );
-  if (!m) throw new Error(`no connection live region in ${html}`);
-  return { text: `${m[1]} | ${m[3]} | ${m[4]}`, busy: m[2] !== undefined };
+  const attrs = m?.[1] ?? '';
+  const live =
+    /role="status"/.test(attrs) && /aria-atomic="false"/.test(attrs)
+      ? /aria-live="(\w+)"/.exec(attrs)?.[1]
+      : undefined;
+  if (!m || live === undefined) throw new Error(`no connection live region in ${html}`);
+  return { text: `${live} | ${m[2]} | ${m[3]}`, busy: /aria-busy="true"/.test(attrs) };
 }
 
 /**

@@ -1,6 +1,7 @@
 // A React root in jsdom for the UI's own tests: mounted into the document, removed after.
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installEffectTiming } from './effect_timing';
 import { FocusIntentHost } from './focus';
 
 export interface TestRoot {
@@ -11,7 +12,8 @@ export interface TestRoot {
 }
 
 export function createTestRoot(): TestRoot {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  // As in the app: the effects of a key's render run before the next event.
+  installEffectTiming();
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
