@@ -95,7 +95,7 @@ const PROBE_SCRIPT = `
 (() => {
   const state = { pending: null, samples: [] };
   window.__focusProbe = state;
-  // The drawn mark (the class React renders), not the focus manager's own attribute.
+  // The drawn mark (the class the view renders), not the focus manager's own attribute.
   const focusedNode = () => document.querySelector('.is-focused');
   window.addEventListener('keydown', (e) => {
     state.pending = { t0: performance.now(), from: focusedNode(), key: e.key };

@@ -21,7 +21,7 @@ export class ShellPage {
   async press(...keys: string[]): Promise<void> {
     for (const k of keys) {
       await this.page.keyboard.press(k);
-      // Let the focus move and React commit before the next key.
+      // Let the focus move and the view commit before the next key.
       await this.nextFrames();
     }
   }

@@ -218,7 +218,7 @@ export function buildReadyShell(shell: ShellViewHost): ReactNode {
       aria-hidden={shell._isBehindDialog ? true : undefined}
     >
       {/* One order for rail and bar (the bar is moved below by CSS): crossing the rail's width
-          must not make React build the sections anew. */}
+          must not make the renderer build the sections anew. */}
       {nav}
       <div className="shell-divider" />
       {content}

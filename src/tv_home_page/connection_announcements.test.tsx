@@ -34,7 +34,7 @@ function region(f: HomeFixture): { text: string; busy: boolean } {
 
 /**
  * Home started against the fake core with two free servers. After every commit it notes what
- * a reader hears: the region's text when it changed and the region is not busy. React commits
+ * a reader hears: the region's text when it changed and the region is not busy. The renderer commits
  * the changes of one task together, so a text replaced within the same task is never shown.
  */
 async function started(): Promise<{ f: HomeFixture; heard: string[] }> {

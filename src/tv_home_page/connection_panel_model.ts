@@ -1,5 +1,5 @@
 // What the connection panel shows, as a pure function of Home's snapshot: the view gets one
-// value and draws it; tests read the table of snapshots to panels without React.
+// value and draws it; tests read the table of snapshots to panels without a renderer.
 import { formatDay } from '../services/day_format';
 import { isConnectedState } from '../services/vpn_service';
 import { trafficUsageText } from '../services/traffic_service';

@@ -124,7 +124,7 @@ const markOf = (marks: TileMarks, value: string): number =>
 function useTileMark(marks: TileMarks, value: string): number {
   const [mark, setMark] = useState(() => markOf(marks, value));
   useLayoutEffect(() => {
-    // An unchanged mark is dropped by React before it schedules anything.
+    // An unchanged mark is dropped by the renderer before it schedules anything.
     const follow = (): void => setMark(markOf(marks, value));
     follow();
     return marks.subscribe(follow);

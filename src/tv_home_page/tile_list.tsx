@@ -196,7 +196,7 @@ export function TileList<T extends TileListItem>({
   // unless the next key would find its tile missing.
   const [drawnFor, setDrawnFor] = useState<TileView>(NO_VIEW);
 
-  // What the handlers below (outside React's render) read: the latest props, written after
+  // What the handlers below (outside the render) read: the latest props, written after
   // each commit, and the view they applied last, written as they apply it.
   const latest = useRef({ rows, rowOf, items, drawn: new Set<number>() as ReadonlySet<number> });
   const applied = useRef<{

@@ -56,11 +56,16 @@ describe('effect timing', () => {
     }
   });
 
-  it('leaves the effects of other renders for after the frame', async () => {
+  it('runs the effects of any other render in a task right after it, not after the frame', async () => {
     const list = mountList();
     await nextTask();
     list.grow();
-    await nextTask();
+    // Not in the render's own task: a render's effects never hold up its commit.
+    await Promise.resolve();
+    await Promise.resolve();
     expect(list.effects).not.toContain('row 1');
+    await nextTask();
+    await nextTask();
+    expect(list.effects).toContain('row 1');
   });
 });

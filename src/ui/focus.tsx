@@ -109,7 +109,7 @@ export function moveFocus(key: string): void {
 //
 // A part that wants the focus somewhere says so once: `requestFocus(key)` means "focus this key
 // as soon as an element with it is registered". The intents wait in one queue that one host
-// (`FocusIntentHost`, rendered once, last in the tree) applies after React's commit, so the
+// (`FocusIntentHost`, rendered once, last in the tree) applies after the commit, so the
 // element the same change renders is there when its intent is looked at. Intents are applied in
 // the order made; a later one wins over an earlier one that comes due at the same time. An
 // intent is dropped when the user presses a remote key before it comes due: once the user has
@@ -239,8 +239,8 @@ const subscribeQueue = (l: () => void): (() => void) => {
 const queueSnapshot = (): number => queueVersion;
 
 /**
- * Applies the focus intents. Render it once, as the last child of the app's root: React runs
- * its effects after those of everything before it in the same commit, so the elements that
+ * Applies the focus intents. Render it once, as the last child of the app's root: its effects
+ * run after those of everything before it in the same commit, so the elements that
  * commit registers are there when it looks.
  */
 export function FocusIntentHost(): ReactNode {

@@ -1,5 +1,5 @@
 // Spatial navigation measures each element as it registers and as it takes or loses the focus.
-// Read then, inside a React commit or right after a focus mark changed, that forces a layout the
+// Read then, inside a commit or right after a focus mark changed, that forces a layout the
 // next frame would do anyway. The layout handed back reads the element's place only when
 // navigation first looks at it (a key press, which re-measures stale places anyway).
 import {

@@ -1,4 +1,4 @@
-// Screen states are plain classes; React only renders what `build()` returns. A state is
+// Screen states are plain classes; the view only renders what `build()` returns. A state is
 // created once per screen, `initState()` runs before the first build, `dispose()` on removal.
 import type { ReactNode } from 'react';
 
