@@ -14,7 +14,7 @@
 // (by 2.5× between quiet and busy moments here), and that line says how busy it was.
 // BENCH_BASELINE=<checkout> also builds another checkout's local mode (e.g. a worktree of an
 // older commit, with its own node_modules) and loads it in turn with the others: the
-// before/after figures come from the same machine at the same time.
+// before/after figures come from the same machine at the same time, its marks beside ours.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -424,6 +424,39 @@ function breakdown(mode: Mode): void {
   }
 }
 
+/** The app's marks (start) and measures (length) both builds have: medians, this / baseline. */
+function compareMarks(now: Mode, before: Mode): void {
+  const medianEntry = (mode: Mode, name: string, pick: 'start' | 'duration') => {
+    const values = mode.runs
+      .map((r) => r.app?.[name]?.[pick])
+      .filter((v): v is number => v !== undefined);
+    return values.length ? median(values) : undefined;
+  };
+  const names = new Set<string>();
+  for (const r of now.runs) for (const n of Object.keys(r.app ?? {})) names.add(n);
+  const rows = [...names]
+    .filter((n) => !n.endsWith(':start') && !n.endsWith(':render'))
+    .map((name) => ({
+      name,
+      start: [medianEntry(now, name, 'start'), medianEntry(before, name, 'start')] as const,
+      duration: [
+        medianEntry(now, name, 'duration'),
+        medianEntry(before, name, 'duration'),
+      ] as const,
+    }))
+    .filter((r) => r.start[1] !== undefined)
+    .sort((a, b) => (a.start[0] ?? 0) - (b.start[0] ?? 0));
+  if (rows.length === 0) return;
+  console.log(
+    "\nthe app's marks, this / baseline (medians; a measure: its start, then its length):",
+  );
+  for (const r of rows) {
+    const span =
+      r.duration[0] === undefined ? '' : `   length ${ms(r.duration[0])} / ${ms(r.duration[1])}`;
+    console.log(`  ${r.name.padEnd(24)} at ${ms(r.start[0])} / ${ms(r.start[1])}${span}`);
+  }
+}
+
 function compare(now: Mode, before: Mode): void {
   const pairs = now.runs
     .map((m, i) => [m.interactive, before.runs[i]?.interactive] as const)
@@ -440,6 +473,7 @@ function compare(now: Mode, before: Mode): void {
         : 'n/a'
     }`,
   );
+  compareMarks(now, before);
   for (const [label, pick] of [
     ['progress indicator frame', (m: Marks) => m.loading],
     ['Ready', (m: Marks) => m.ready],
@@ -476,7 +510,8 @@ async function main(): Promise<void> {
           name: `Baseline ${BASELINE}, local mode (${SERVERS} servers)`,
           outDir: join(work, 'baseline'),
           needTiles: true,
-          marked: false,
+          // An older checkout without the marks prints no breakdown.
+          marked: true,
           runs: [],
         }
       : undefined;
