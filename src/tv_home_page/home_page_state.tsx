@@ -174,15 +174,8 @@ export class _TvHomePageState extends ScreenState {
   /** The one way Home changes: the reducer makes the next snapshot, then one rebuild. */
   _dispatch(event: HomeEvent): void {
     if (!this.mounted) return;
-    const previous = this._snapshot;
-    const next = reduceHome(previous, event);
-    // The loading view draws nothing of the snapshot: the start-up's steps do not rebuild it;
-    // the one that ends the start-up does.
-    if (previous.isInitializing && next.isInitializing) {
-      this.setUnshownState(() => (this._snapshot = next));
-    } else {
-      this.setState(() => (this._snapshot = next));
-    }
+    const next = reduceHome(this._snapshot, event);
+    this.setState(() => (this._snapshot = next));
     // A connection's live figures end with the `connected` stage.
     if (next.stage !== TvConnectionStage.connected) this._connectionQuality.end();
   }

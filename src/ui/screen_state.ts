@@ -22,16 +22,6 @@ export abstract class ScreenState {
     for (const l of [...this.listeners]) l();
   }
 
-  /**
-   * Applies a change the shown view does not draw: subscribers hear of it, but the version
-   * stays, so the host skips the re-render.
-   */
-  setUnshownState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    for (const l of [...this.listeners]) l();
-  }
-
   /** @internal the bridge component's subscription. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

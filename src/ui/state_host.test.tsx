@@ -130,26 +130,4 @@ describe('StateHost', () => {
     expect(log).toEqual([]);
     expect(created[0]?.mounted).toBe(false);
   });
-
-  it('tells its subscribers of an unshown change without a rebuild; the next change shows it', async () => {
-    let builds = 0;
-    class Quiet extends CountingState {
-      override initState(): void {}
-      override build(): ReactNode {
-        builds++;
-        return super.build();
-      }
-    }
-    await render(<StateHost create={() => new Quiet()} />);
-    const state = created[0] as Quiet;
-    const heard = vi.fn();
-    state.subscribe(heard);
-    const before = builds;
-    await act(async () => state.setUnshownState(() => (state.ticks = 5)));
-    expect(heard).toHaveBeenCalledTimes(1);
-    expect(builds).toBe(before);
-    expect(view.container.querySelector('[data-testid="ticks"]')?.textContent).toBe('0:0');
-    await act(async () => state.setState(() => state.ticks++));
-    expect(view.container.querySelector('[data-testid="ticks"]')?.textContent).toBe('0:6');
-  });
 });
