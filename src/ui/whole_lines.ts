@@ -162,6 +162,9 @@ export function keepWholeLines(
     if (started || stopped) return;
     started = true;
     clearTimeout(latest);
+    // Asked only now: reading `document.fonts.ready` brings the style up to date (5 ms at 4×
+    // in the first render), and this first look sees whatever fonts came before it anyway.
+    void document.fonts?.ready.then(schedule);
     schedule();
   };
   const latest = setTimeout(start, START_LATEST_MS);
@@ -179,7 +182,6 @@ export function keepWholeLines(
     attributes: true,
     attributeFilter: ['class', 'style'],
   });
-  void document.fonts?.ready.then(schedule);
   return () => {
     stopped = true;
     clearTimeout(latest);
