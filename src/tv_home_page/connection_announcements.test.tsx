@@ -34,8 +34,9 @@ function region(f: HomeFixture): { text: string; busy: boolean } {
 
 /**
  * Home started against the fake core with two free servers. After every commit it notes what
- * a reader hears: the region's text when it changed and the region is not busy. The renderer commits
- * the changes of one task together, so a text replaced within the same task is never shown.
+ * a reader hears: the region's text when it changed and the region is not busy. The renderer
+ * commits in a microtask after a change, so the changes of one run of code are committed
+ * together, and a text replaced within it is never shown.
  */
 async function started(): Promise<{ f: HomeFixture; heard: string[] }> {
   const f = createHome({ catalog: { free: { Рига: link(3), 'Берлин (mode 1)': link(1) } } });

@@ -7,8 +7,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GroupedServerOption, ServerTier } from '../services/server_grouping_models';
 import { initRemoteFocus } from '../ui/focus';
 import { createTestRoot, type TestRoot } from '../ui/test_root.testing';
-import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
-import { ServersPanel, serverTileRows, type TileMarks, tileNameParts } from './server_list_view';
+import { AUTO_COUNTRY_SELECTION } from './home_model';
+import { serverTileRows, type TileMarks, tileNameParts } from './server_list_view';
+import { loadedServersPanel } from './servers_panel.testing';
 
 class Marks implements TileMarks {
   private value = AUTO_COUNTRY_SELECTION;
@@ -33,7 +34,6 @@ const rows = serverTileRows(
   new Map(),
   () => false,
 );
-const noop = (): void => undefined;
 
 let view: TestRoot | undefined;
 
@@ -48,21 +48,7 @@ afterEach(async () => {
 async function show(marks: Marks, selected: string, connected?: string): Promise<void> {
   await act(async () => {
     marks.set(selected, connected);
-    await view?.render(
-      <ServersPanel
-        isLoadingServers={false}
-        isCheckingPings={false}
-        hasServers
-        tiles={rows}
-        marks={marks}
-        selected={selected}
-        firstTile={HomeFocusKeys.tile(selected)}
-        onActivate={noop}
-        onLocked={noop}
-        onRefresh={noop}
-        onPing={noop}
-      />,
-    );
+    await view?.render(loadedServersPanel(rows, marks, selected));
   });
 }
 

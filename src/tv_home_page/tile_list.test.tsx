@@ -8,8 +8,9 @@ import { GroupedServerOption, ServerTier } from '../services/server_grouping_mod
 import { currentFocusKey, initRemoteFocus, moveFocus } from '../ui/focus';
 import { StateHost } from '../ui/state_host';
 import { createTestRoot, type TestRoot } from '../ui/test_root.testing';
-import { AUTO_COUNTRY_SELECTION, HomeFocusKeys } from './home_model';
-import { ServersPanel, serverTileRows, type TileMarks } from './server_list_view';
+import { HomeFocusKeys } from './home_model';
+import { serverTileRows } from './server_list_view';
+import { loadedServersPanel } from './servers_panel.testing';
 import { createHome, link, startHome, useHomeTestClock } from './test_support';
 import { TileList } from './tile_list';
 
@@ -63,13 +64,6 @@ function fakeLayout(): () => void {
   };
 }
 
-const noMarks: TileMarks = {
-  subscribe: () => () => undefined,
-  selected: () => AUTO_COUNTRY_SELECTION,
-  connected: () => undefined,
-};
-const noop = (): void => undefined;
-
 /** Every server usable, in the given order. */
 const catalog = (names: readonly string[]) =>
   serverTileRows(
@@ -77,22 +71,6 @@ const catalog = (names: readonly string[]) =>
     new Map(),
     () => false,
   );
-
-const panel = (tiles: ReturnType<typeof serverTileRows>) => (
-  <ServersPanel
-    isLoadingServers={false}
-    isCheckingPings={false}
-    hasServers
-    tiles={tiles}
-    marks={noMarks}
-    selected={AUTO_COUNTRY_SELECTION}
-    firstTile={HomeFocusKeys.tile(AUTO_COUNTRY_SELECTION)}
-    onActivate={noop}
-    onLocked={noop}
-    onRefresh={noop}
-    onPing={noop}
-  />
-);
 
 describe('the tile list', () => {
   let restore: () => void = () => undefined;
@@ -116,7 +94,7 @@ describe('the tile list', () => {
 
   it('draws the usable tiles next to a newly focused one before the next frame', async () => {
     view = createTestRoot();
-    await view.render(panel(rows));
+    await view.render(loadedServersPanel(rows));
     await microtasks();
     const far = names[149] ?? '';
     expect(drawn()).not.toContain(far);
@@ -158,7 +136,7 @@ describe('the sizes the browser reports', () => {
 
   it('places the tiles by the reported heights before the report returns, so that frame paints them right', async () => {
     view = createTestRoot();
-    await view.render(panel(catalog(['Рига', 'Берлин', 'Осло'])));
+    await view.render(loadedServersPanel(catalog(['Рига', 'Берлин', 'Осло'])));
     const top = (row: number): string | undefined =>
       view?.container.querySelector<HTMLElement>(`[data-row="${row}"]`)?.style.top;
     // Nothing read in the commit: the estimate places them until the browser reports.
@@ -185,13 +163,13 @@ describe('a new catalog under a focused tile', () => {
   it('keeps the focused tile drawn and focused when rows come in above it', async () => {
     const names = Array.from({ length: 300 }, (_, i) => `Сервер ${String(i).padStart(3, '0')}`);
     view = createTestRoot();
-    await view.render(panel(catalog(names.slice(150))));
+    await view.render(loadedServersPanel(catalog(names.slice(150))));
     await microtasks();
     moveFocus(HomeFocusKeys.tile(names[152] ?? ''));
     await microtasks();
     expect(currentFocusKey()).toBe(HomeFocusKeys.tile(names[152] ?? ''));
     // 150 servers more, all before the focused one: its row moves from 3 to 153.
-    await view.render(panel(catalog(names)));
+    await view.render(loadedServersPanel(catalog(names)));
     await microtasks();
     const tile = view.container.querySelector<HTMLElement>(`[data-value="${names[152] ?? ''}"]`);
     expect(tile?.dataset.row).toBe('153');

@@ -47,11 +47,11 @@ function onDiscreteEvent(): void {
 let installed = false;
 
 /** Sets the timing up once, before the first render. */
-export function installEffectTiming(target: EventTarget = window): void {
+export function installEffectTiming(): void {
   if (installed) return;
   installed = true;
   options.requestAnimationFrame = scheduler();
   for (const type of DISCRETE_EVENTS) {
-    target.addEventListener(type, onDiscreteEvent, { capture: true, passive: true });
+    window.addEventListener(type, onDiscreteEvent, { capture: true, passive: true });
   }
 }
