@@ -15,9 +15,12 @@
 // BENCH_BASELINE=<checkout> also builds another checkout's local mode (e.g. a worktree of an
 // older commit, with its own node_modules) and loads it in turn with the others: the
 // before/after figures come from the same machine at the same time, its marks beside ours.
+// BENCH_HOST_LOAD=<n> keeps n threads spinning while the pages load: a busy host on demand, to
+// compare builds where a figure was measured on one.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { freePort } from '../devserver/ports';
@@ -30,6 +33,7 @@ import { viteBuild } from './vite_build';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SERVERS = Number(process.env.BENCH_SERVERS ?? 300);
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : undefined;
+const HOST_LOAD = Math.max(0, Math.floor(Number(process.env.BENCH_HOST_LOAD ?? 0)) || 0);
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 960, height: 540 };
 const ANDROID_ID = 'bench0start00001';
@@ -551,9 +555,14 @@ async function main(): Promise<void> {
     );
     for (const [j, mode] of modes.entries()) mode.origin = servers[j]?.origin ?? '';
     const browser = await launchChromium();
+    const spinners = Array.from(
+      { length: HOST_LOAD },
+      () => new Worker('for (;;) {}', { eval: true }),
+    );
     try {
       console.log(
-        `Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, fresh profile per run, builds alternating`,
+        `Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, fresh profile per run, builds alternating` +
+          (HOST_LOAD > 0 ? `, ${HOST_LOAD} threads spinning beside it` : ''),
       );
       for (const mode of modes) {
         mode.firstFrame = await firstFrameScripts(browser, mode.origin ?? '', mode.outDir);
@@ -585,6 +594,7 @@ async function main(): Promise<void> {
       );
       if (baseline) compare(local, baseline);
     } finally {
+      await Promise.all(spinners.map((w) => w.terminate()));
       await browser.close();
       await Promise.all(servers.map((s) => s.close()));
     }
