@@ -80,7 +80,7 @@ function compileEagerly(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const marked = new Set<string>();
-        // A chunk start-up runs runs the chunks it imports statically, too (shared helpers).
+        // The chunks it imports statically (shared helpers) run with it: they are marked too.
         const mark = (fileName: string): void => {
           const chunk = bundle[fileName];
           if (chunk?.type !== 'chunk' || marked.has(fileName)) return;

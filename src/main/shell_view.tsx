@@ -15,7 +15,7 @@ import { SectionVisibleContext, shownSectionUsable } from '../ui/section';
 import { CommitMark, RenderStartMark } from '../ui/startup_marks';
 import { backStep } from './back_ladder';
 import { InitScheduleContext, ViewDeferredContext } from '../ui/state_host';
-import { afterNextFrame } from '../ui/frame';
+import { afterFrameOnceSettled, afterNextFrame } from '../ui/frame';
 import {
   BANNER_FOCUS_KEYS,
   RemoteBanner,
@@ -245,17 +245,8 @@ function LateWhileHidden({
   const [late, setLate] = useState(!visible);
   useEffect(() => {
     if (!late) return;
-    let live = true;
-    const show = (): void => {
-      if (live) setLate(false);
-    };
-    const latest = setTimeout(show, HIDDEN_VIEW_LATEST_MS);
     // After the frame that shows the usable section, which its render would hold back.
-    void shownSectionUsable().then(() => afterNextFrame(show));
-    return () => {
-      live = false;
-      clearTimeout(latest);
-    };
+    return afterFrameOnceSettled(shownSectionUsable(), HIDDEN_VIEW_LATEST_MS, () => setLate(false));
   }, [late]);
   const deferred = late && !visible;
   // Every section's state starts after the Ready frame, the three together.

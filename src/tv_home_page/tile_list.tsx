@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { currentFocusKey, moveFocus, requestFocus, useTvFocusable } from '../ui/focus';
-import { afterNextFrame } from '../ui/frame';
+import { afterFrameOnceSettled } from '../ui/frame';
 import { remoteKeyOf } from '../ui/keys';
 import { REMOTE_FOCUS_EVENT, SCROLLS_FOCUS_INTO_VIEW } from '../ui/lazy_layout';
 import {
@@ -151,16 +151,9 @@ export function TileList<T extends TileListItem>({
   );
   useEffect(() => {
     if (overscan === OVERSCAN || fullOverscanAfter === undefined) return;
-    let live = true;
-    const widen = (): void => {
-      if (live) setOverscan(OVERSCAN);
-    };
-    const latest = setTimeout(widen, FULL_OVERSCAN_LATEST_MS);
-    void fullOverscanAfter.then(() => afterNextFrame(widen));
-    return () => {
-      live = false;
-      clearTimeout(latest);
-    };
+    return afterFrameOnceSettled(fullOverscanAfter, FULL_OVERSCAN_LATEST_MS, () =>
+      setOverscan(OVERSCAN),
+    );
   }, [overscan, fullOverscanAfter]);
   const rowOf = useMemo(() => new Map(items.map((it, i) => [it.focusKey, i])), [items]);
   const [measured, setMeasured] = useState<Measured>(ESTIMATE);

@@ -24,3 +24,27 @@ export function afterNextFrame(run: () => void): void {
     }, 0),
   );
 }
+
+/**
+ * Runs `run` once, after the frame that follows `settled`, or after `latestMs` if that comes
+ * first. Returns a cancel, for an effect's cleanup.
+ */
+export function afterFrameOnceSettled(
+  settled: Promise<void>,
+  latestMs: number,
+  run: () => void,
+): () => void {
+  let live = true;
+  const once = (): void => {
+    if (!live) return;
+    live = false;
+    clearTimeout(latest);
+    run();
+  };
+  const latest = setTimeout(once, latestMs);
+  void settled.then(() => afterNextFrame(once));
+  return () => {
+    live = false;
+    clearTimeout(latest);
+  };
+}
